@@ -1,0 +1,74 @@
+import { errorText, log } from '../log';
+import type { SessionModel } from '../models/session_model';
+import { OdooHttpAuthService } from '../services/odoo_http_auth_service';
+import { ScreenState } from '../ui/screen_state';
+
+export type AppInitializerFields = {
+  isLoading: boolean;
+  session: SessionModel | null;
+  errorMessage: string | null;
+};
+
+/** What the gate needs of the sign-in client. */
+export type SessionRestorer = Pick<
+  OdooHttpAuthService,
+  'initialize' | 'isAuthenticated' | 'currentSession'
+>;
+
+/** What the gate shows first. */
+export type Home = 'loading' | 'error' | 'workspace' | 'login';
+
+/** Runs `task` once after the next frame has been drawn. */
+export type AfterNextFrame = (task: () => void) => void;
+
+const afterNextFrame: AfterNextFrame = (task) => {
+  requestAnimationFrame(() => task());
+};
+
+/** The start-up gate: restores a stored session, then picks the first screen. */
+export class _AppInitializerState extends ScreenState<AppInitializerFields> {
+  constructor(
+    readonly authService: SessionRestorer = OdooHttpAuthService.instance,
+    private readonly scheduleAfterFrame: AfterNextFrame = afterNextFrame,
+  ) {
+    super({ isLoading: true, session: null, errorMessage: null });
+  }
+
+  protected override didMount(): void {
+    // The first frame always shows the loading view; the check starts after it.
+    this.scheduleAfterFrame(() => void this._initializeApp());
+  }
+
+  async _initializeApp(): Promise<void> {
+    if (!this.mounted) return;
+    try {
+      const restored = await this.authService.initialize();
+      if (!this.mounted) return;
+      if (restored && this.authService.isAuthenticated) {
+        this.setState({ session: this.authService.currentSession, isLoading: false });
+      } else {
+        this.setState({ isLoading: false });
+      }
+    } catch (error) {
+      log(`Erreur lors de l'initialisation: ${errorText(error)}`);
+      this.setState({
+        errorMessage: `Erreur d'initialisation: ${errorText(error)}`,
+        isLoading: false,
+      });
+    }
+  }
+
+  /** "Réessayer": back to the loading view, then the check again. */
+  retry(): void {
+    this.setState({ errorMessage: null, isLoading: true });
+    void this._initializeApp();
+  }
+
+  _buildHome(): Home {
+    const { isLoading, errorMessage, session } = this.state;
+    if (isLoading) return 'loading';
+    if (errorMessage !== null) return 'error';
+    if (session !== null) return 'workspace';
+    return 'login';
+  }
+}

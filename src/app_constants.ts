@@ -1,0 +1,10 @@
+// Fixed values of the app, the same in every build.
+
+/** The database this app signs in to. */
+export const DATABASE_NAME = 'ombrel';
+
+/** The name the platform shows for the running app. */
+export const APP_TITLE = 'Ombrel Mobile';
+
+/** Path of the packaged logo the theme is derived from. */
+export const LOGO_ASSET_PATH = 'assets/images/Ombrel.png';

@@ -1,0 +1,7 @@
+export { LoginScreen } from './login_screen';
+export {
+  type LoginAuthService,
+  type LoginFields,
+  type LoginNavigation,
+  LoginScreenState,
+} from './login_screen_state';

@@ -1,0 +1,102 @@
+import type { SessionModel } from '../../models/session_model';
+import type { LoginScreenProps } from '../../navigation';
+import { OdooHttpAuthService } from '../../services/odoo_http_auth_service';
+import { ScreenState } from '../../ui/screen_state';
+
+/** What the login screen needs from the auth client; tests pass their own. */
+export interface LoginAuthService {
+  login(username: string, password: string): Promise<SessionModel | null>;
+}
+
+/** The part of the navigation history the login screen uses. */
+export type LoginNavigation = Pick<LoginScreenProps['navigation'], 'replace'>;
+
+export const USERNAME_REQUIRED = "Veuillez saisir votre nom d'utilisateur";
+export const PASSWORD_REQUIRED = 'Veuillez saisir votre mot de passe';
+export const INVALID_CREDENTIALS = 'Identifiants incorrects. Veuillez réessayer.';
+export const CONNECTION_FAILED = 'Erreur de connexion. Vérifiez votre connexion internet.';
+
+export type LoginFields = {
+  /** Text of the user-name field, as typed. */
+  username: string;
+  /** Text of the password field, as typed. */
+  password: string;
+  /** A sign-in is running; the form is disabled meanwhile. */
+  isLoading: boolean;
+  /** The password field hides its characters. */
+  obscurePassword: boolean;
+  /** Text of the error box; the box is shown only while this is set. */
+  errorMessage: string | null;
+  /** Validation message under the user-name field, from the last attempt. */
+  usernameError: string | null;
+  /** Validation message under the password field, from the last attempt. */
+  passwordError: string | null;
+};
+
+/** Fails when nothing but white space was typed. */
+export function validateUsername(text: string): string | null {
+  return text.trim() === '' ? USERNAME_REQUIRED : null;
+}
+
+/** Not trimmed: a password of spaces is a password. */
+export function validatePassword(text: string): string | null {
+  return text === '' ? PASSWORD_REQUIRED : null;
+}
+
+/** The sign-in form: its texts, validation, the sign-in call and where it leads. */
+export class LoginScreenState extends ScreenState<LoginFields> {
+  constructor(
+    private readonly navigation: LoginNavigation,
+    private readonly authService: LoginAuthService = OdooHttpAuthService.instance,
+  ) {
+    super({
+      username: '',
+      password: '',
+      isLoading: false,
+      obscurePassword: true,
+      errorMessage: null,
+      usernameError: null,
+      passwordError: null,
+    });
+  }
+
+  setUsername(text: string): void {
+    this.setState({ username: text });
+  }
+
+  setPassword(text: string): void {
+    this.setState({ password: text });
+  }
+
+  toggleObscurePassword(): void {
+    this.setState({ obscurePassword: !this.state.obscurePassword });
+  }
+
+  /** Validates both fields together; on success signs in and opens the workspace. */
+  async _handleLogin(): Promise<void> {
+    // The disabled form already prevents this; a second concurrent sign-in must never start.
+    if (this.state.isLoading) return;
+    const { username, password } = this.state;
+    const usernameError = validateUsername(username);
+    const passwordError = validatePassword(password);
+    if (usernameError !== null || passwordError !== null) {
+      this.setState({ usernameError, passwordError });
+      return;
+    }
+
+    this.setState({ usernameError, passwordError, isLoading: true, errorMessage: null });
+    try {
+      const session = await this.authService.login(username.trim(), password);
+      if (!this.mounted) return;
+      if (session === null) {
+        this.setState({ errorMessage: INVALID_CREDENTIALS, isLoading: false });
+        return;
+      }
+      // The screen leaves the history still loading; there is nothing to reset.
+      this.navigation.replace('Workspace', { session });
+    } catch {
+      if (!this.mounted) return;
+      this.setState({ errorMessage: CONNECTION_FAILED, isLoading: false });
+    }
+  }
+}

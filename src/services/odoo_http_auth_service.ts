@@ -1,0 +1,191 @@
+import { parse as parseSetCookie } from 'set-cookie-parser';
+
+import { DATABASE_NAME } from '../app_constants';
+import { AppError } from '../app_error';
+import { errorText, log } from '../log';
+import { type JsonObject, isJsonObject } from '../models/json';
+import { SessionModel } from '../models/session_model';
+import { FetchHttpClient, type HttpClient } from '../platform/http_client';
+import { StorageService } from './storage_service';
+
+const SESSION_COOKIE = 'session_id';
+const JSON_HEADERS = { 'Content-Type': 'application/json' } as const;
+// The server's JSON-RPC routes refuse an empty body, which would leave the session alive.
+const LOGOUT_BODY = '{"jsonrpc":"2.0","params":{}}';
+const REDACTED = '********';
+
+export interface OdooHttpAuthServiceOptions {
+  /** The server's https origin; the build-time address by default. */
+  baseUrl?: string;
+  httpClient?: HttpClient;
+  storage?: StorageService;
+}
+
+function defaultBaseUrl(): string {
+  // Loaded lazily so that tests pointing the service at a local server need no app config.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  return (require('../config') as typeof import('../config')).ODOO_BASE_URL;
+}
+
+/** Texts that come back from the server are logged without any secret we sent or received. */
+function redact(text: string, secrets: readonly string[]): string {
+  return secrets.reduce(
+    (out, secret) => (secret === '' ? out : out.split(secret).join(REDACTED)),
+    text,
+  );
+}
+
+function readUserId(result: JsonObject): number {
+  if (!('uid' in result)) return 0;
+  const uid = result.uid;
+  // The server answers null while a second factor is still required: not signed in yet.
+  if (uid === null)
+    throw new AppError('Authentication is not complete (a second factor is required)');
+  if (typeof uid !== 'number' || !Number.isSafeInteger(uid)) {
+    throw new AppError(`"uid" is not an integer: ${JSON.stringify(uid)}`);
+  }
+  return uid;
+}
+
+function readUserContext(result: JsonObject): JsonObject | null {
+  const context = result.user_context;
+  if (context === undefined || context === null) return null;
+  if (!isJsonObject(context)) throw new AppError('"user_context" is not an object');
+  return context;
+}
+
+/** The first cookie named exactly "session_id" among every Set-Cookie value, or null. */
+function findSessionCookie(setCookies: readonly string[]): string | null {
+  for (const header of setCookies) {
+    for (const cookie of parseSetCookie(header, { decodeValues: false })) {
+      if (cookie.name === SESSION_COOKIE) return cookie.value;
+    }
+  }
+  return null;
+}
+
+/** The app's client of the server's session endpoints. One instance per process. */
+export class OdooHttpAuthService {
+  private static shared: OdooHttpAuthService | undefined;
+
+  /** The process-wide instance, created (with the shared storage) at the first request. */
+  static get instance(): OdooHttpAuthService {
+    OdooHttpAuthService.shared ??= new OdooHttpAuthService();
+    return OdooHttpAuthService.shared;
+  }
+
+  readonly _storage: StorageService;
+  private readonly baseUrl: string;
+  private readonly httpClient: HttpClient;
+  private session: SessionModel | null = null;
+
+  constructor(options: OdooHttpAuthServiceOptions = {}) {
+    this._storage = options.storage ?? StorageService.instance;
+    this.baseUrl = options.baseUrl ?? defaultBaseUrl();
+    this.httpClient = options.httpClient ?? new FetchHttpClient();
+  }
+
+  get currentSession(): SessionModel | null {
+    return this.session;
+  }
+
+  get isAuthenticated(): boolean {
+    return this.session !== null;
+  }
+
+  /** Restores a stored session from the local stores; nothing is sent to the server. */
+  async initialize(): Promise<boolean> {
+    try {
+      await this._storage.initialize();
+      const stored = await this._storage.getSession();
+      if (stored === null || !stored.isValid) return false;
+      this.session = stored;
+      log(`Session restaurée pour ${stored.username}`);
+      return true;
+    } catch (error) {
+      log(`Erreur lors de l'initialisation: ${errorText(error)}`);
+      return false;
+    }
+  }
+
+  /** Signs in; the new session, or null on any failure (each with its log line). */
+  async login(username: string, password: string): Promise<SessionModel | null> {
+    let sessionId = '';
+    const clean = (text: string): string => redact(text, [password, sessionId]);
+    try {
+      log(`Tentative de connexion pour ${username}...`);
+      const body = JSON.stringify({
+        jsonrpc: '2.0',
+        params: { db: DATABASE_NAME, login: username, password },
+      });
+      const url = new URL(`${this.baseUrl}/web/session/authenticate`).toString();
+      log(`URL d'authentification: ${url}`);
+      log(`Database: ${DATABASE_NAME}`);
+
+      const reply = await this.httpClient.post(url, JSON_HEADERS, body);
+      log(`Code de réponse HTTP: ${reply.status}`);
+      if (reply.status !== 200) {
+        log(clean(`Erreur HTTP ${reply.status}: ${reply.body}`));
+        return null;
+      }
+
+      const parsed: unknown = JSON.parse(reply.body);
+      if (!isJsonObject(parsed)) throw new AppError('The reply is not a JSON object');
+      if (parsed.error !== undefined && parsed.error !== null) {
+        log(clean(`Erreur d'authentification: ${JSON.stringify(parsed.error)}`));
+        return null;
+      }
+
+      if (reply.setCookies.length === 0) {
+        log('Aucun cookie de session trouvé');
+        return null;
+      }
+      sessionId = findSessionCookie(reply.setCookies) ?? '';
+      if (sessionId === '') {
+        log('session_id vide ou invalide');
+        return null;
+      }
+      log('Authentification réussie');
+
+      const result = parsed.result;
+      if (!isJsonObject(result)) throw new AppError('"result" is missing or not an object');
+      const session = SessionModel.fromOdooSession({
+        sessionId,
+        userId: readUserId(result),
+        username,
+        userContext: readUserContext(result),
+      });
+      // A failed save still signs the user in; only the next start cannot restore it.
+      await this._storage.saveSession(session);
+      this.session = session;
+      log(`Session sauvegardée pour ${username}`);
+      return session;
+    } catch (error) {
+      log(clean(`Erreur lors de l'authentification: ${errorText(error)}`));
+      return null;
+    }
+  }
+
+  /** Ends the session on the server when there is one; the local session is always cleared. */
+  async logout(): Promise<void> {
+    const current = this.session;
+    try {
+      if (current !== null) {
+        try {
+          const url = new URL(`${this.baseUrl}/web/session/destroy`).toString();
+          await this.httpClient.post(
+            url,
+            { ...JSON_HEADERS, Cookie: `${SESSION_COOKIE}=${current.sessionId}` },
+            LOGOUT_BODY,
+          );
+        } catch (error) {
+          log(redact(`Erreur lors de la déconnexion: ${errorText(error)}`, [current.sessionId]));
+        }
+      }
+      await this._storage.clearSession();
+    } finally {
+      this.session = null;
+      log('Déconnexion effectuée');
+    }
+  }
+}

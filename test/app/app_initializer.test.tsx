@@ -1,0 +1,140 @@
+import { act, render, screen, userEvent } from '@testing-library/react-native';
+
+import { AppInitializer } from '../../src/app/app_initializer';
+import { _AppInitializerState } from '../../src/app/app_initializer_state';
+import type { HttpClient } from '../../src/platform/http_client';
+import { ThemeProviderContext } from '../../src/providers/theme_context';
+import { ThemeProvider } from '../../src/providers/theme_provider';
+import { OdooHttpAuthService } from '../../src/services/odoo_http_auth_service';
+import { StorageService } from '../../src/services/storage_service';
+import { type LogCapture, captureLog } from '../support/log_capture';
+import { type MemoryStores, memoryStores } from '../support/memory_stores';
+
+let stores: MemoryStores;
+let logs: LogCapture;
+let pendingFrame: (() => void) | null;
+const http: jest.Mocked<HttpClient> = { post: jest.fn() };
+
+const storedSession = {
+  odoo_user_id: 7,
+  odoo_username: 'marie@ombrel.fr',
+  odoo_database: 'ombrel',
+  odoo_user_context: '{"lang":"fr_FR"}',
+};
+
+function renderGate(
+  auth: Pick<OdooHttpAuthService, 'initialize' | 'isAuthenticated' | 'currentSession'>,
+) {
+  const gate = new _AppInitializerState(auth, (task) => {
+    pendingFrame = task;
+  });
+  const view = render(
+    <ThemeProviderContext.Provider value={new ThemeProvider()}>
+      <AppInitializer createState={() => gate} />
+    </ThemeProviderContext.Provider>,
+  );
+  return { gate, view };
+}
+
+/** Draws the first frame's follow-up: the start-up check, to its end. */
+async function afterFirstFrame(): Promise<void> {
+  const task = pendingFrame;
+  pendingFrame = null;
+  await act(async () => task?.());
+}
+
+function realAuth(): OdooHttpAuthService {
+  return new OdooHttpAuthService({
+    baseUrl: 'https://erp.ombrel.fr',
+    httpClient: http,
+    storage: new StorageService(stores.preferences, stores.secure),
+  });
+}
+
+beforeEach(() => {
+  stores = memoryStores();
+  logs = captureLog();
+  pendingFrame = null;
+  http.post.mockReset();
+});
+
+afterEach(() => logs.stop());
+
+test('a stored session opens the workspace after one loading frame, without asking the server', async () => {
+  await stores.seed(storedSession);
+  await stores.secure.setItem('odoo_session_id', 'sid');
+  renderGate(realAuth());
+
+  expect(screen.getByText('Initialisation...')).toBeOnTheScreen();
+  await afterFirstFrame();
+
+  expect(await screen.findByTestId('workspace')).toBeOnTheScreen();
+  expect(screen.getByText('marie@ombrel.fr')).toBeOnTheScreen();
+  expect(screen.queryByText('Initialisation...')).toBeNull();
+  expect(logs.lines).toContain('Session restaurée pour marie@ombrel.fr');
+  expect(http.post).not.toHaveBeenCalled();
+});
+
+test.each([
+  ['a new installation', {}],
+  ['a stored user context that is not JSON', { ...storedSession, odoo_user_context: '{oops' }],
+])('%s: the login screen, not the error view', async (_, seed) => {
+  await stores.seed(seed);
+  await stores.secure.setItem('odoo_session_id', 'sid');
+  renderGate(realAuth());
+  await afterFirstFrame();
+
+  expect(await screen.findByText('Connexion')).toBeOnTheScreen();
+  expect(screen.queryByText("Erreur d'initialisation")).toBeNull();
+});
+
+test('every build of the frame writes the two theme lines', async () => {
+  renderGate(realAuth());
+  await afterFirstFrame();
+  await screen.findByText('Connexion');
+
+  const frameLines = logs.lines.filter((line) => line.startsWith('🎨'));
+  expect(frameLines.length).toBeGreaterThanOrEqual(4);
+  expect(frameLines.slice(0, 2)).toEqual([
+    '🎨 Building app frame with theme: Odoo Default',
+    '🎨 Primary color: #875a7b',
+  ]);
+});
+
+test('an error inside the check shows the error view, and "Réessayer" runs it again', async () => {
+  const auth = realAuth();
+  const initialize = jest
+    .spyOn(auth, 'initialize')
+    .mockRejectedValueOnce(new Error('boom'))
+    .mockResolvedValueOnce(false);
+  renderGate(auth);
+  await afterFirstFrame();
+
+  expect(screen.getByText("Erreur d'initialisation")).toBeOnTheScreen();
+  expect(screen.getByText("Erreur d'initialisation: Error: boom")).toBeOnTheScreen();
+  expect(logs.lines).toContain("Erreur lors de l'initialisation: Error: boom");
+
+  let resolveRetry: (value: boolean) => void = () => undefined;
+  initialize.mockReset().mockReturnValueOnce(new Promise((resolve) => (resolveRetry = resolve)));
+  await userEvent.press(screen.getByText('Réessayer'));
+  expect(screen.getByText('Initialisation...')).toBeOnTheScreen();
+  expect(screen.queryByText('Réessayer')).toBeNull();
+
+  await act(async () => resolveRetry(false));
+  expect(await screen.findByText('Connexion')).toBeOnTheScreen();
+  expect(initialize).toHaveBeenCalledTimes(1);
+});
+
+test('a check that ends after the gate is gone changes nothing', async () => {
+  const auth = realAuth();
+  let finish: (value: boolean) => void = () => undefined;
+  jest.spyOn(auth, 'initialize').mockReturnValue(new Promise((resolve) => (finish = resolve)));
+  const { gate, view } = renderGate(auth);
+  const task = pendingFrame;
+  await act(async () => void task?.());
+  view.unmount();
+  const before = gate.state;
+
+  await act(async () => finish(true));
+  expect(gate.state).toBe(before);
+});

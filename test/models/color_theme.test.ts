@@ -1,0 +1,372 @@
+import { MD3LightTheme } from 'react-native-paper';
+
+import { AppError } from '../../src/app_error';
+import { errorText } from '../../src/log';
+import * as color from '../../src/models/color';
+import { ColorTheme, defaultTheme } from '../../src/models/color_theme';
+import { FormatError, type LocalDateTime } from '../../src/models/local_date_time';
+
+const WHITE = 0xffffffff;
+const BLACK = 0xff000000;
+
+// 2025-01-31 14:05:09.123456, local time.
+const generatedAt: LocalDateTime = { date: new Date(2025, 0, 31, 14, 5, 9, 123), micros: 456 };
+
+/** A derived-looking theme whose every member differs from the default one. */
+const logoTheme = new ColorTheme({
+  name: 'Logo',
+  primary: 0xff1565c0,
+  primaryLight: 0xff5e92f3,
+  primaryDark: 0xff003c8f,
+  secondary: 0xffc06a15,
+  background: 0xfffafafa,
+  surface: 0xffeeeeee,
+  error: 0xffb00020,
+  success: 0xff2e7d32,
+  warning: 0xffed6c02,
+  textPrimary: 0xff111111,
+  textSecondary: 0xff777777,
+  sourceLogoPath: 'assets/images/Ombrel.png',
+  generatedAt,
+});
+
+function storedJson(theme: ColorTheme): Record<string, unknown> {
+  return JSON.parse(JSON.stringify(theme.toJson())) as Record<string, unknown>;
+}
+
+describe('fromPrimaryColor', () => {
+  test('derives lighter, darker and complementary colours from a saturated red', () => {
+    const before = Date.now();
+    const theme = ColorTheme.fromPrimaryColor(0xffff0000);
+    // hsl(0, 100%, 50%): lighter is hsl(0, 100%, 70%), darker hsl(0, 100%, 30%), complement cyan.
+    expect(theme).toMatchObject({
+      name: 'Thème Velmora',
+      primary: 0xffff0000,
+      primaryLight: 0xffff6666,
+      primaryDark: 0xff990000,
+      secondary: 0xff00ffff,
+      sourceLogoPath: 'assets/images/Ombrel.png',
+    });
+    const madeAt = theme.generatedAt?.date.getTime() ?? Number.NaN;
+    expect(madeAt).toBeGreaterThanOrEqual(before);
+    expect(madeAt).toBeLessThanOrEqual(Date.now());
+  });
+
+  test.each([
+    'background',
+    'surface',
+    'error',
+    'success',
+    'warning',
+    'textPrimary',
+    'textSecondary',
+  ] as const)('takes %s from the default theme', (key) => {
+    expect(ColorTheme.fromPrimaryColor(0xff3366cc)[key]).toBe(defaultTheme[key]);
+  });
+
+  test.each([
+    ['light grey (lightness 0.8)', 0xffcccccc],
+    ['pale pink (lightness 0.9)', 0xffffcce5],
+    ['white', WHITE],
+  ])('a %s primary gets a white light variant', (_label, primary) => {
+    expect(ColorTheme.fromPrimaryColor(primary).primaryLight).toBe(WHITE);
+  });
+
+  test.each([
+    ['dark grey (lightness 0.2)', 0xff333333],
+    ['near-black plum (lightness 0.07)', 0xff1a0a12],
+    ['black', BLACK],
+  ])('a %s primary gets a black dark variant', (_label, primary) => {
+    expect(ColorTheme.fromPrimaryColor(primary).primaryDark).toBe(BLACK);
+  });
+
+  test.each([0xff808080, 0xff000000, 0xff5a5a5a])('grey %d is its own complement', (grey) => {
+    expect(ColorTheme.fromPrimaryColor(grey).secondary).toBe(grey);
+  });
+
+  test('carries the primary alpha into the derived colours', () => {
+    const theme = ColorTheme.fromPrimaryColor(0x80ff0000);
+    expect(theme.primary).toBe(0x80ff0000);
+    expect(theme.secondary).toBe(0x8000ffff);
+    expect(theme.primaryDark).toBe(0x80990000);
+  });
+});
+
+describe('copyWith', () => {
+  test('replaces only the members given and leaves the original alone', () => {
+    const copy = logoTheme.copyWith({ secondary: 0xff00aa00 });
+    expect(copy.toJson()).toEqual({ ...logoTheme.toJson(), secondary: 0xff00aa00 });
+    expect(copy.generatedAt).toBe(logoTheme.generatedAt);
+    expect(logoTheme.secondary).toBe(0xffc06a15);
+  });
+
+  test('undefined keeps an optional member, null clears it', () => {
+    expect(logoTheme.copyWith({ sourceLogoPath: undefined }).sourceLogoPath).toBe(
+      logoTheme.sourceLogoPath,
+    );
+    const cleared = logoTheme.copyWith({ sourceLogoPath: null, generatedAt: null });
+    expect(cleared.sourceLogoPath).toBeNull();
+    expect(cleared.generatedAt).toBeNull();
+  });
+});
+
+describe('equality', () => {
+  test.each<[string, Parameters<ColorTheme['copyWith']>[0]]>([
+    ['surface', { surface: 0xff000001 }],
+    ['generatedAt', { generatedAt: null }],
+    ['primaryLight and textPrimary', { primaryLight: BLACK, textPrimary: WHITE }],
+    ['sourceLogoPath', { sourceLogoPath: 'other.png' }],
+  ])('ignores %s, with an equal hash', (_label, patch) => {
+    const other = logoTheme.copyWith(patch);
+    expect(other.equals(logoTheme)).toBe(true);
+    expect(logoTheme.equals(other)).toBe(true);
+    expect(other.hashCode).toBe(logoTheme.hashCode);
+  });
+
+  test.each<[string, Parameters<ColorTheme['copyWith']>[0]]>([
+    ['name', { name: 'Logo 2' }],
+    ['primary', { primary: 0xff1565c1 }],
+    ['secondary', { secondary: 0xffc06a16 }],
+  ])('tells apart a different %s', (_label, patch) => {
+    const other = logoTheme.copyWith(patch);
+    expect(other.equals(logoTheme)).toBe(false);
+    expect(other.hashCode).not.toBe(logoTheme.hashCode);
+  });
+
+  test('a plain object with the same members is not a theme', () => {
+    expect(logoTheme.equals({ ...logoTheme })).toBe(false);
+  });
+
+  test('text form names the three members that make a theme equal', () => {
+    expect(String(defaultTheme)).toBe(
+      'ColorTheme(name: Odoo Default, primary: Color(0xff875a7b), secondary: Color(0xff017e84))',
+    );
+  });
+});
+
+describe('JSON', () => {
+  test('writes the members in their stored order, colours as non-negative integers', () => {
+    const json = logoTheme.toJson();
+    expect(Object.keys(json)).toEqual([
+      'name',
+      'primary',
+      'primaryLight',
+      'primaryDark',
+      'secondary',
+      'background',
+      'surface',
+      'error',
+      'success',
+      'warning',
+      'textPrimary',
+      'textSecondary',
+      'sourceLogoPath',
+      'generatedAt',
+    ]);
+    expect(JSON.stringify(json)).toContain('"primary":4279592384,');
+    expect(json.generatedAt).toBe('2025-01-31T14:05:09.123456');
+  });
+
+  test('a round trip through JSON text gives back every member, to the microsecond', () => {
+    const back = ColorTheme.fromJson(storedJson(logoTheme));
+    expect(back.toJson()).toEqual(logoTheme.toJson());
+    expect(back.generatedAt?.date.getTime()).toBe(generatedAt.date.getTime());
+    expect(back.generatedAt?.micros).toBe(456);
+  });
+
+  test('the default theme stores null for its logo and time, and reads back as none', () => {
+    const json = storedJson(defaultTheme);
+    expect(json).toMatchObject({ sourceLogoPath: null, generatedAt: null });
+    const back = ColorTheme.fromJson(json);
+    expect(back.sourceLogoPath).toBeNull();
+    expect(back.generatedAt).toBeNull();
+    expect(back.toJson()).toEqual(defaultTheme.toJson());
+  });
+
+  test('reads by key, ignores extra members, and treats missing optional members as none', () => {
+    const json = storedJson(logoTheme);
+    delete json['sourceLogoPath'];
+    delete json['generatedAt'];
+    const reordered = { extra: true, ...Object.fromEntries(Object.entries(json).reverse()) };
+    const back = ColorTheme.fromJson(reordered);
+    expect(back.primary).toBe(logoTheme.primary);
+    expect(back.textSecondary).toBe(logoTheme.textSecondary);
+    expect(back.sourceLogoPath).toBeNull();
+    expect(back.generatedAt).toBeNull();
+  });
+
+  test.each<[string, number | bigint, number]>([
+    ['a 33-bit integer', 0x1ff875a7b, 0xff875a7b],
+    ['a 40-bit integer with other high bits', 0xab_00ff_0000, 0x00ff0000],
+    ['a negative (signed 32-bit) integer', 0xff875a7b | 0, 0xff875a7b],
+    ['a big integer', (1n << 64n) + 0xff017e84n, 0xff017e84],
+  ])('reads a colour from %s through its low 32 bits', (_label, stored, expected) => {
+    const back = ColorTheme.fromJson({ ...storedJson(defaultTheme), secondary: stored });
+    expect(back.secondary).toBe(expected);
+  });
+
+  describe('rejects a stored theme as a whole', () => {
+    const COLOR_KEYS = Object.keys(defaultTheme.toJson()).filter(
+      (key) => !['name', 'sourceLogoPath', 'generatedAt'].includes(key),
+    );
+
+    test.each<[string, unknown]>([
+      ['null', null],
+      ['an array', [storedJson(defaultTheme)]],
+      ['a JSON text', JSON.stringify(defaultTheme.toJson())],
+    ])('that is %s instead of an object', (_label, value) => {
+      expect(() => ColorTheme.fromJson(value)).toThrow(AppError);
+    });
+
+    test.each<[string, unknown]>([
+      ['missing', undefined],
+      ['null', null],
+      ['a number', 42],
+    ])('whose name is %s, even with every colour present', (_label, name) => {
+      const json: Record<string, unknown> = { ...storedJson(defaultTheme), name };
+      if (name === undefined) delete json['name'];
+      expect(() => ColorTheme.fromJson(json)).toThrow(AppError);
+      expect(() => ColorTheme.fromJson(json)).toThrow('"name"');
+    });
+
+    test.each(COLOR_KEYS)('without "%s"', (key) => {
+      const json = storedJson(defaultTheme);
+      delete json[key];
+      expect(() => ColorTheme.fromJson(json)).toThrow(`"${key}"`);
+    });
+
+    test.each<[string, unknown]>([
+      ['null', null],
+      ['a fraction', 4287060603.5],
+      ['a numeric string', '4287060603'],
+      ['a boolean', true],
+      ['too large to hold its low bits', 2 ** 60],
+    ])('whose colour is %s', (_label, value) => {
+      const json = { ...storedJson(defaultTheme), primary: value };
+      expect(() => ColorTheme.fromJson(json)).toThrow(AppError);
+      expect(() => ColorTheme.fromJson(json)).toThrow('"primary"');
+    });
+
+    test.each<[string, unknown]>([
+      ['sourceLogoPath', 7],
+      ['sourceLogoPath', { path: 'x' }],
+      ['generatedAt', 1738332309123],
+      ['generatedAt', false],
+    ])('whose %s is %p', (key, value) => {
+      const json = { ...storedJson(logoTheme), [key]: value };
+      expect(() => ColorTheme.fromJson(json)).toThrow(AppError);
+      expect(() => ColorTheme.fromJson(json)).toThrow(`"${key}"`);
+    });
+
+    test.each(['yesterday', '2025-13-01T00:00:00.000', '2025-02-30T10:00:00.000', ''])(
+      'with a format error for generatedAt %p',
+      (text) => {
+        const json = { ...storedJson(logoTheme), generatedAt: text };
+        expect(() => ColorTheme.fromJson(json)).toThrow(FormatError);
+      },
+    );
+  });
+
+  test('its errors read as "Exception: …" after a log prefix', () => {
+    let caught: unknown;
+    try {
+      ColorTheme.fromJson({});
+    } catch (error) {
+      caught = error;
+    }
+    expect(errorText(caught)).toMatch(/^Exception: .*"name"/);
+  });
+});
+
+describe('_getContrastingColor', () => {
+  test.each([
+    ['black', BLACK, WHITE],
+    ['white', WHITE, BLACK],
+    ['yellow', 0xffffeb3b, BLACK],
+    // The 8-bit colours closest to luminance 0.5 on either side.
+    ['luminance 0.49999995', 0xff5ad373, WHITE],
+    ['luminance 0.50000004', 0xff5acbdb, BLACK],
+    ['a transparent white (alpha does not count)', 0x00ffffff, BLACK],
+  ])('%s', (_label, input, expected) => {
+    expect(ColorTheme._getContrastingColor(input)).toBe(expected);
+  });
+
+  test('a luminance of exactly 0.5 gives white', () => {
+    // No 8-bit colour lands on 0.5 exactly, so pin the luminance itself.
+    const spy = jest.spyOn(color, 'relativeLuminance').mockReturnValue(0.5);
+    try {
+      expect(ColorTheme._getContrastingColor(0xff808080)).toBe(WHITE);
+    } finally {
+      spy.mockRestore();
+    }
+  });
+});
+
+describe('toToolkitTheme', () => {
+  test('maps the colour roles onto a Material 3 light theme', () => {
+    const theme = logoTheme.copyWith({ primary: 0xffffeb3b }).toToolkitTheme();
+    expect(theme).toMatchObject({ version: 3, isV3: true, dark: false });
+    expect(theme.colors).toMatchObject({
+      primary: '#ffeb3b',
+      onPrimary: '#000000',
+      secondary: '#c06a15',
+      onSecondary: '#ffffff',
+      error: '#b00020',
+      onError: '#ffffff',
+      surface: '#eeeeee',
+      onSurface: '#111111',
+      onSurfaceVariant: '#111111',
+      // The background role is fixed, whatever the theme's page background.
+      background: '#ffffff',
+      onBackground: '#000000',
+    });
+  });
+
+  test('keeps Paper defaults for everything it does not set, without changing them', () => {
+    const paperPrimary = MD3LightTheme.colors.primary;
+    const theme = logoTheme.toToolkitTheme();
+    const { colors: defaults } = MD3LightTheme;
+    expect(theme.colors).toMatchObject({
+      tertiary: defaults.tertiary,
+      primaryContainer: defaults.primaryContainer,
+      outline: defaults.outline,
+      elevation: defaults.elevation,
+    });
+    expect(theme.roundness).toBe(MD3LightTheme.roundness);
+    expect(theme.fonts).toEqual(MD3LightTheme.fonts);
+    expect(MD3LightTheme.colors.primary).toBe(paperPrimary);
+  });
+
+  test('gives the components their colours and shapes', () => {
+    const { components } = logoTheme.copyWith({ primary: 0xffffeb3b }).toToolkitTheme();
+    expect(components).toEqual({
+      appBar: { backgroundColor: '#ffeb3b', foregroundColor: '#000000', elevation: 2 },
+      raisedButton: {
+        backgroundColor: '#ffeb3b',
+        foregroundColor: '#000000',
+        elevation: 2,
+        borderRadius: 8,
+      },
+      inputField: {
+        borderRadius: 8,
+        outlineColor: '#777777',
+        outlineWidth: 1,
+        activeOutlineColor: '#ffeb3b',
+        activeOutlineWidth: 2,
+        labelColor: '#ffeb3b',
+        filled: false,
+      },
+      card: { backgroundColor: '#eeeeee', elevation: 2, borderRadius: 12 },
+      pageBackground: '#fafafa',
+    });
+  });
+
+  test('the default theme puts white on its primary, secondary and error colours', () => {
+    const { colors } = defaultTheme.toToolkitTheme();
+    expect([colors.onPrimary, colors.onSecondary, colors.onError]).toEqual([
+      '#ffffff',
+      '#ffffff',
+      '#ffffff',
+    ]);
+  });
+});

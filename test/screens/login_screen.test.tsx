@@ -1,0 +1,303 @@
+import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import {
+  act,
+  fireEvent,
+  fireEventAsync,
+  renderAsync,
+  screen,
+  within,
+} from '@testing-library/react-native';
+import { Text } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { defaultTheme } from '../../src/models/color_theme';
+import { SessionModel } from '../../src/models/session_model';
+import type {
+  LoginScreenProps,
+  RootStackParamList,
+  WorkspaceScreenProps,
+} from '../../src/navigation';
+import { LoginScreen } from '../../src/screens/login_screen';
+import { OdooHttpAuthService } from '../../src/services/odoo_http_auth_service';
+
+// The logo is artwork that may be missing from a checkout; the screen only needs an image source.
+
+const USERNAME = "Nom d'utilisateur ou email";
+const PASSWORD = 'Mot de passe';
+const SUBMIT = 'Se connecter';
+const USERNAME_REQUIRED = "Veuillez saisir votre nom d'utilisateur";
+const PASSWORD_REQUIRED = 'Veuillez saisir votre mot de passe';
+const INVALID_CREDENTIALS = 'Identifiants incorrects. Veuillez réessayer.';
+const CONNECTION_FAILED = 'Erreur de connexion. Vérifiez votre connexion internet.';
+
+const theme = defaultTheme.toToolkitTheme();
+const session = SessionModel.fromOdooSession({ sessionId: 'sid-1', userId: 7, username: 'alice' });
+
+/** A login call that the test settles when it chooses. */
+function pendingLogin(): {
+  resolve: (value: SessionModel | null) => Promise<void>;
+  reject: (error: unknown) => Promise<void>;
+} {
+  const settle = { resolve: (_: SessionModel | null) => {}, reject: (_: unknown) => {} };
+  login.mockImplementationOnce(
+    () =>
+      new Promise((resolve, reject) => {
+        settle.resolve = resolve;
+        settle.reject = reject;
+      }),
+  );
+  return {
+    resolve: (value) => act(async () => settle.resolve(value)),
+    reject: (error) => act(async () => settle.reject(error)),
+  };
+}
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+function Workspace({ route }: WorkspaceScreenProps): React.JSX.Element {
+  return <Text>Espace de {route.params.session.username}</Text>;
+}
+
+function Providers({ children }: { children: React.ReactNode }): React.JSX.Element {
+  return (
+    <SafeAreaProvider
+      initialMetrics={{
+        frame: { x: 0, y: 0, width: 360, height: 800 },
+        insets: { top: 24, left: 0, right: 0, bottom: 0 },
+      }}
+    >
+      <PaperProvider theme={theme}>{children}</PaperProvider>
+    </SafeAreaProvider>
+  );
+}
+
+/** The screen as the app shows it: first in a native stack that also knows the workspace. */
+async function renderInStack() {
+  const navigation = createNavigationContainerRef<RootStackParamList>();
+  await renderAsync(
+    <Providers>
+      <NavigationContainer ref={navigation}>
+        <Stack.Navigator initialRouteName="Login">
+          <Stack.Screen name="Login" component={LoginScreen} />
+          <Stack.Screen name="Workspace" component={Workspace} />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </Providers>,
+  );
+  return navigation;
+}
+
+/** The screen alone, over a navigation double that records what it was asked. */
+async function renderWithNavigationDouble() {
+  const navigation = { replace: jest.fn(), setOptions: jest.fn() };
+  const props = {
+    navigation,
+    route: { key: 'Login-1', name: 'Login' },
+  } as unknown as LoginScreenProps;
+  const view = await renderAsync(
+    <Providers>
+      <LoginScreen {...props} />
+    </Providers>,
+  );
+  return { navigation, unmount: view.unmountAsync };
+}
+
+function type(label: string, text: string): void {
+  fireEvent.changeText(screen.getByLabelText(label), text);
+}
+
+function pressSubmit(): void {
+  fireEvent.press(screen.getByTestId('login-submit'));
+}
+
+let login: jest.SpiedFunction<OdooHttpAuthService['login']>;
+
+beforeEach(() => {
+  // The real client is never reached: a test that forgets to settle a call gets "no session".
+  login = jest.spyOn(OdooHttpAuthService.instance, 'login').mockResolvedValue(null);
+});
+
+afterEach(() => {
+  login.mockRestore();
+});
+
+test('shows the logo, the headings and an idle form', async () => {
+  await renderInStack();
+
+  expect(screen.getByTestId('login-logo-image')).toBeOnTheScreen();
+  expect(screen.getByText('Connexion')).toBeOnTheScreen();
+  expect(screen.getByText('Accédez à votre espace')).toBeOnTheScreen();
+  expect(screen.getByLabelText(USERNAME)).toBeEnabled();
+  expect(screen.getByLabelText(PASSWORD)).toHaveProp('secureTextEntry', true);
+  expect(screen.getByRole('button', { name: SUBMIT })).toBeEnabled();
+  expect(screen.queryByTestId('login-error')).not.toBeOnTheScreen();
+});
+
+describe('validation', () => {
+  test.each([
+    ['both fields empty', '', '', [USERNAME_REQUIRED, PASSWORD_REQUIRED]],
+    ['a user name of spaces only', '   ', 'secret', [USERNAME_REQUIRED]],
+    ['an empty password', 'alice', '', [PASSWORD_REQUIRED]],
+  ])('%s: shows its messages and sends nothing', async (_case, username, password, shown) => {
+    await renderInStack();
+    type(USERNAME, username);
+    type(PASSWORD, password);
+    pressSubmit();
+
+    for (const message of [USERNAME_REQUIRED, PASSWORD_REQUIRED]) {
+      if (shown.includes(message)) expect(screen.getByText(message)).toBeOnTheScreen();
+      else expect(screen.queryByText(message)).not.toBeOnTheScreen();
+    }
+    expect(login).not.toHaveBeenCalled();
+    expect(screen.getByRole('button', { name: SUBMIT })).toBeEnabled();
+  });
+
+  test('messages stay while typing and go at the next attempt', async () => {
+    await renderInStack();
+    pressSubmit();
+    type(USERNAME, 'alice');
+    type(PASSWORD, 'secret');
+    expect(screen.getByText(USERNAME_REQUIRED)).toBeOnTheScreen();
+
+    pendingLogin();
+    pressSubmit();
+    expect(screen.queryByText(USERNAME_REQUIRED)).not.toBeOnTheScreen();
+    expect(screen.queryByText(PASSWORD_REQUIRED)).not.toBeOnTheScreen();
+  });
+});
+
+test.each([
+  ['the button', pressSubmit],
+  ['the Done key', () => fireEvent(screen.getByLabelText(PASSWORD), 'submitEditing')],
+])(
+  'signing in from %s sends the trimmed user name and the password as typed',
+  async (_case, submit) => {
+    await renderInStack();
+    type(USERNAME, '  alice@example.com ');
+    type(PASSWORD, '  ');
+    pendingLogin();
+    submit();
+
+    expect(login).toHaveBeenCalledTimes(1);
+    expect(login).toHaveBeenCalledWith('alice@example.com', '  ');
+  },
+);
+
+test('while signing in the form is disabled and the button shows the ring', async () => {
+  await renderInStack();
+  type(USERNAME, 'alice');
+  type(PASSWORD, 'secret');
+  pendingLogin();
+  pressSubmit();
+
+  expect(screen.getByLabelText(USERNAME)).toBeDisabled();
+  expect(screen.getByLabelText(PASSWORD)).toBeDisabled();
+  const button = screen.getByTestId('login-submit');
+  expect(button).toBeDisabled();
+  expect(within(button).queryByText(SUBMIT)).not.toBeOnTheScreen();
+  expect(within(button).getByTestId('login-progress')).toBeOnTheScreen();
+
+  // Neither a second press nor the Done key starts another sign-in.
+  pressSubmit();
+  fireEvent(screen.getByLabelText(PASSWORD), 'submitEditing');
+  expect(login).toHaveBeenCalledTimes(1);
+});
+
+test.each([
+  [
+    'no session comes back',
+    (call: ReturnType<typeof pendingLogin>) => call.resolve(null),
+    INVALID_CREDENTIALS,
+  ],
+  [
+    'the call fails',
+    (call: ReturnType<typeof pendingLogin>) => call.reject(new Error('socket closed')),
+    CONNECTION_FAILED,
+  ],
+])(
+  'when %s the form comes back with its values and the error box',
+  async (_case, settle, message) => {
+    await renderInStack();
+    type(USERNAME, 'alice');
+    type(PASSWORD, 'wrong');
+    const first = pendingLogin();
+    pressSubmit();
+    await settle(first);
+
+    expect(within(screen.getByTestId('login-error')).getByText(message)).toBeOnTheScreen();
+    expect(screen.getByLabelText(USERNAME)).toHaveDisplayValue('alice');
+    expect(screen.getByLabelText(PASSWORD)).toHaveDisplayValue('wrong');
+    expect(screen.getByLabelText(USERNAME)).toBeEnabled();
+    expect(screen.getByLabelText(PASSWORD)).toBeEnabled();
+    expect(screen.getByRole('button', { name: SUBMIT })).toBeEnabled();
+
+    // The next attempt clears the box at once, before its own result is known.
+    const second = pendingLogin();
+    pressSubmit();
+    expect(screen.queryByTestId('login-error')).not.toBeOnTheScreen();
+    expect(login).toHaveBeenCalledTimes(2);
+    await second.resolve(null);
+    expect(screen.getByText(INVALID_CREDENTIALS)).toBeOnTheScreen();
+  },
+);
+
+test('a successful sign-in replaces the login screen by the workspace', async () => {
+  const navigation = await renderInStack();
+  type(USERNAME, 'alice');
+  type(PASSWORD, 'secret');
+  const call = pendingLogin();
+  pressSubmit();
+  await call.resolve(session);
+
+  expect(await screen.findByText('Espace de alice')).toBeOnTheScreen();
+  const routes = navigation.getRootState()?.routes ?? [];
+  expect(routes.map((route) => route.name)).toEqual(['Workspace']);
+  expect(routes[0]?.params).toEqual({ session });
+});
+
+test('a sign-in that ends after the screen is gone navigates nowhere', async () => {
+  const { navigation, unmount } = await renderWithNavigationDouble();
+  type(USERNAME, 'alice');
+  type(PASSWORD, 'secret');
+  const call = pendingLogin();
+  pressSubmit();
+  await unmount();
+  await call.resolve(session);
+
+  expect(navigation.replace).not.toHaveBeenCalled();
+});
+
+test('the eye icon shows and hides the password', async () => {
+  await renderInStack();
+  const password = (): { hidden: boolean; icon: string } => {
+    const toggle = within(screen.getByTestId('login-password-toggle'));
+    return {
+      hidden: screen.getByLabelText(PASSWORD).props.secureTextEntry,
+      icon: toggle.UNSAFE_queryAllByProps({ name: 'eye-off' }).length > 0 ? 'eye-off' : 'eye',
+    };
+  };
+  type(PASSWORD, 'secret');
+
+  expect(password()).toEqual({ hidden: true, icon: 'eye-off' });
+  await fireEventAsync.press(screen.getByTestId('login-password-toggle'));
+  expect(password()).toEqual({ hidden: false, icon: 'eye' });
+  await fireEventAsync.press(screen.getByTestId('login-password-toggle'));
+  expect(password()).toEqual({ hidden: true, icon: 'eye-off' });
+  expect(screen.getByLabelText(PASSWORD)).toHaveDisplayValue('secret');
+});
+
+test('the building icon stands in for a logo that cannot be loaded', async () => {
+  await renderInStack();
+  await fireEventAsync(screen.getByTestId('login-logo-image'), 'error', {
+    nativeEvent: { error: 'not found' },
+  });
+
+  const box = screen.getByTestId('login-logo');
+  expect(within(box).queryByTestId('login-logo-image')).not.toBeOnTheScreen();
+  expect(within(box).getByTestId('login-logo-fallback')).toBeOnTheScreen();
+  expect(
+    within(box).UNSAFE_getByProps({ name: 'office-building', color: theme.colors.primary }),
+  ).toBeTruthy();
+});

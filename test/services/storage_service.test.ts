@@ -1,0 +1,271 @@
+import { defaultTheme } from '../../src/models/color_theme';
+import { SessionModel } from '../../src/models/session_model';
+import { StorageService } from '../../src/services/storage_service';
+import { type LogCapture, captureLog } from '../support/log_capture';
+import { type MemoryStores, memoryStores } from '../support/memory_stores';
+
+const NOT_INITIALISED = 'Exception: StorageService not initialized. Call initialize() first.';
+
+let stores: MemoryStores;
+let service: StorageService;
+let logs: LogCapture;
+
+beforeEach(() => {
+  stores = memoryStores();
+  service = new StorageService(stores.preferences, stores.secure);
+  logs = captureLog();
+});
+
+afterEach(() => logs.stop());
+
+const session = (overrides: Partial<{ username: string; userContext: null | object }> = {}) =>
+  SessionModel.fromOdooSession({
+    sessionId: 'sid-123',
+    userId: 7,
+    username: overrides.username ?? 'marie',
+    userContext:
+      overrides.userContext === undefined
+        ? { lang: 'fr_FR', tz: 'Europe/Paris' }
+        : (overrides.userContext as null),
+  });
+
+const completeSession = {
+  odoo_user_id: 7,
+  odoo_username: 'marie',
+  odoo_database: 'ombrel',
+};
+
+describe('before initialize', () => {
+  test.each([
+    [
+      'saveSession',
+      () => service.saveSession(session()),
+      false,
+      'Erreur lors de la sauvegarde de la session: ',
+    ],
+    [
+      'getSession',
+      () => service.getSession(),
+      null,
+      'Erreur lors de la récupération de la session: ',
+    ],
+    [
+      'clearSession',
+      () => service.clearSession(),
+      false,
+      "Erreur lors de l'effacement de la session: ",
+    ],
+    [
+      'saveColorTheme',
+      () => service.saveColorTheme(defaultTheme),
+      false,
+      'Erreur lors de la sauvegarde du thème: ',
+    ],
+  ])(
+    '%s logs the not-initialised error and gives its neutral result',
+    async (_, run, neutral, prefix) => {
+      await expect(run()).resolves.toBe(neutral);
+      expect(logs.lines).toEqual([prefix + NOT_INITIALISED]);
+    },
+  );
+
+  test('getColorTheme raises the not-initialised error and logs nothing', async () => {
+    await expect(service.getColorTheme()).rejects.toThrow('StorageService not initialized');
+    expect(logs.lines).toEqual([]);
+  });
+
+  test('initialize passes on a failure to open the store, and a later call can succeed', async () => {
+    stores.backend.failures.getAllKeys = new Error('disk unavailable');
+    await expect(service.initialize()).rejects.toThrow('disk unavailable');
+    delete stores.backend.failures.getAllKeys;
+    await service.initialize();
+    await expect(service.getSession()).resolves.toBeNull();
+  });
+});
+
+describe('sessions', () => {
+  beforeEach(() => service.initialize());
+
+  test('a saved session is restored by the next start, identifier only in the encrypted store', async () => {
+    await expect(service.saveSession(session())).resolves.toBe(true);
+    expect(logs.lines).toEqual(['Session sauvegardée pour marie']);
+    expect(stores.secure.data.get('odoo_session_id')).toBe('sid-123');
+    const prefs = await stores.fresh();
+    expect(prefs.getString('odoo_session_id')).toBeNull();
+    expect(prefs.getInt('odoo_user_id')).toBe(7);
+
+    const nextStart = new StorageService(stores.preferences, stores.secure);
+    await nextStart.initialize();
+    const restored = await nextStart.getSession();
+    expect(restored?.toJson()).toMatchObject({
+      sessionId: 'sid-123',
+      userId: 7,
+      username: 'marie',
+      database: 'ombrel',
+      userContext: { lang: 'fr_FR', tz: 'Europe/Paris' },
+    });
+  });
+
+  test('a session stored long ago is restored as made now, so it is valid', async () => {
+    await stores.seed(completeSession);
+    await stores.secure.setItem('odoo_session_id', 'old');
+    const fresh = new StorageService(stores.preferences, stores.secure);
+    await fresh.initialize();
+    const before = Date.now();
+    const restored = await fresh.getSession();
+    expect(restored?.createdAt.date.getTime()).toBeGreaterThanOrEqual(before);
+    expect(restored?.isValid).toBe(true);
+  });
+
+  test('a new installation has no session and logs nothing', async () => {
+    await expect(service.getSession()).resolves.toBeNull();
+    expect(logs.lines).toEqual([]);
+  });
+
+  test.each(['odoo_user_id', 'odoo_username', 'odoo_database', 'odoo_session_id'])(
+    'without %s there is no session, silently',
+    async (missing) => {
+      const seed: Record<string, string | number> = { ...completeSession, odoo_session_id: 'p' };
+      delete seed[missing];
+      await stores.seed(seed);
+      const fresh = new StorageService(stores.preferences, stores.secure);
+      await fresh.initialize();
+      await expect(fresh.getSession()).resolves.toBeNull();
+      expect(logs.lines).toEqual([]);
+    },
+  );
+
+  test.each([
+    ['only the preference store', undefined, 'from-prefs'],
+    ['both stores: the encrypted one wins', 'from-secure', 'from-secure'],
+  ])('identifier in %s', async (_, secureValue, expected) => {
+    await stores.seed({ ...completeSession, odoo_session_id: 'from-prefs' });
+    if (secureValue !== undefined) await stores.secure.setItem('odoo_session_id', secureValue);
+    const fresh = new StorageService(stores.preferences, stores.secure);
+    await fresh.initialize();
+    expect((await fresh.getSession())?.sessionId).toBe(expected);
+  });
+
+  test.each([
+    ['a JSON array as user context', { odoo_user_context: '[1,2]' }],
+    ['user context that is not JSON', { odoo_user_context: '{oops' }],
+    ['a text where the user id should be an integer', { odoo_user_id: '7' }],
+    ['an integer where the user name should be a text', { odoo_username: 42 }],
+  ])('%s: error line and no session', async (_, corrupt) => {
+    await stores.seed({ ...completeSession, ...corrupt });
+    await stores.secure.setItem('odoo_session_id', 'sid');
+    const fresh = new StorageService(stores.preferences, stores.secure);
+    await fresh.initialize();
+    await expect(fresh.getSession()).resolves.toBeNull();
+    expect(logs.lines).toHaveLength(1);
+    expect(logs.lines[0]).toMatch(/^Erreur lors de la récupération de la session: \S/);
+  });
+
+  test('an entry we did not write is an error, not a value', async () => {
+    stores.backend.data.set('ombrel.prefs.odoo_username', 'not an entry');
+    await stores.seed({ odoo_user_id: 7, odoo_database: 'ombrel' });
+    await stores.secure.setItem('odoo_session_id', 'sid');
+    const fresh = new StorageService(stores.preferences, stores.secure);
+    await fresh.initialize();
+    await expect(fresh.getSession()).resolves.toBeNull();
+    expect(logs.lines[0]).toMatch(/^Erreur lors de la récupération de la session: /);
+  });
+
+  test('saving without a user context keeps the earlier one', async () => {
+    await service.saveSession(session());
+    await service.saveSession(session({ userContext: null }));
+    expect((await service.getSession())?.userContext).toEqual({
+      lang: 'fr_FR',
+      tz: 'Europe/Paris',
+    });
+  });
+
+  test('no stored user context gives a record without one', async () => {
+    await service.saveSession(session({ userContext: null }));
+    expect((await service.getSession())?.userContext).toBeNull();
+  });
+
+  test('a failing encrypted store: false, the error line, earlier writes stay', async () => {
+    stores.secure.failures.setItem = new Error('keystore locked');
+    await expect(service.saveSession(session())).resolves.toBe(false);
+    expect(logs.lines).toEqual([
+      'Erreur lors de la sauvegarde de la session: Error: keystore locked',
+    ]);
+    expect((await stores.fresh()).getString('odoo_username')).toBe('marie');
+  });
+
+  test('clearSession removes every session key and keeps the theme', async () => {
+    await service.saveSession(session());
+    await stores.seed({ odoo_session_id: 'legacy' });
+    await service.saveColorTheme(defaultTheme);
+    logs.lines.length = 0;
+    await expect(service.clearSession()).resolves.toBe(true);
+    expect(logs.lines).toEqual(['Session effacée']);
+    expect(stores.secure.data.size).toBe(0);
+    const prefs = await stores.fresh();
+    for (const key of ['odoo_session_id', 'odoo_username', 'odoo_database', 'odoo_user_context']) {
+      expect(prefs.getString(key)).toBeNull();
+    }
+    expect(prefs.getInt('odoo_user_id')).toBeNull();
+    expect(prefs.getString('color_theme')).not.toBeNull();
+  });
+
+  test('clearSession on empty stores succeeds', async () => {
+    await expect(service.clearSession()).resolves.toBe(true);
+    expect(logs.lines).toEqual(['Session effacée']);
+  });
+
+  test('a failing removal stops the clearing with false and its error line', async () => {
+    await service.saveSession(session());
+    stores.backend.failures.removeItem = new Error('io');
+    logs.lines.length = 0;
+    await expect(service.clearSession()).resolves.toBe(false);
+    expect(logs.lines).toEqual(["Erreur lors de l'effacement de la session: Error: io"]);
+    expect(stores.secure.data.get('odoo_session_id')).toBe('sid-123');
+  });
+});
+
+describe('colour theme', () => {
+  beforeEach(() => service.initialize());
+
+  test('a saved theme is read back equal, as compact JSON', async () => {
+    await expect(service.saveColorTheme(defaultTheme)).resolves.toBe(true);
+    const text = (await stores.fresh()).getString('color_theme');
+    expect(text).toBe(JSON.stringify(defaultTheme.toJson()));
+    const theme = await service.getColorTheme();
+    expect(theme.equals(defaultTheme)).toBe(true);
+    expect(theme.toJson()).toEqual(defaultTheme.toJson());
+  });
+
+  test.each([
+    ['absent', undefined],
+    ['empty', ''],
+  ])('a %s entry raises "Aucun thème sauvegardé"', async (_, value) => {
+    if (value !== undefined) await stores.seed({ color_theme: value });
+    const fresh = new StorageService(stores.preferences, stores.secure);
+    await fresh.initialize();
+    await expect(fresh.getColorTheme()).rejects.toThrow('Aucun thème sauvegardé');
+  });
+
+  test.each([
+    ['text that is not JSON', '{nope'],
+    ['a JSON array', '[]'],
+    ['an object without a name', JSON.stringify({ ...defaultTheme.toJson(), name: undefined })],
+  ])('%s is an error for the caller, without a log line', async (_, text) => {
+    await stores.seed({ color_theme: text });
+    const fresh = new StorageService(stores.preferences, stores.secure);
+    await fresh.initialize();
+    await expect(fresh.getColorTheme()).rejects.toThrow();
+    expect(logs.lines).toEqual([]);
+  });
+
+  test('a failing write gives false and its error line', async () => {
+    stores.backend.failures.setItem = new Error('full');
+    await expect(service.saveColorTheme(defaultTheme)).resolves.toBe(false);
+    expect(logs.lines).toEqual(['Erreur lors de la sauvegarde du thème: Error: full']);
+  });
+});
+
+test('the process-wide instance is one object', () => {
+  expect(StorageService.instance).toBe(StorageService.instance);
+});

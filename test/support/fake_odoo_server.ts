@@ -1,0 +1,135 @@
+import { randomBytes } from 'node:crypto';
+import { type IncomingMessage, type Server, type ServerResponse, createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+/** One request as the server received it. */
+export interface RecordedRequest {
+  method: string;
+  path: string;
+  headers: IncomingMessage['headers'];
+  body: string;
+}
+
+export interface FakeUser {
+  password: string;
+  /** The uid the server answers with; `null` while a second factor is still required. */
+  uid: number | null;
+  context?: Record<string, unknown>;
+}
+
+/** Overrides the normal answer for a request; returning false falls back to normal handling. */
+export type Behaviour = (request: RecordedRequest, response: ServerResponse) => boolean;
+
+const SESSION_MAX_AGE = 604800;
+
+function jsonRpcError(message: string, name: string): Record<string, unknown> {
+  return {
+    jsonrpc: '2.0',
+    id: null,
+    error: {
+      code: 200,
+      message: 'Odoo Server Error',
+      data: { name, message, arguments: [message] },
+    },
+  };
+}
+
+/**
+ * A local HTTP server that answers the session endpoints as the ERP server does: JSON-RPC
+ * replies with status 200, errors in an "error" member, the session in a `session_id` cookie.
+ */
+export class FakeOdooServer {
+  readonly requests: RecordedRequest[] = [];
+  readonly users = new Map<string, FakeUser>();
+  /** Live session identifiers and whose they are. */
+  readonly sessions = new Map<string, string>();
+  /** Cookies the server (or a proxy in front of it) sets before its session cookie. */
+  cookiesBeforeSession: string[] = [];
+  behaviour: Behaviour | null = null;
+  private server: Server | null = null;
+  private readonly openResponses = new Set<ServerResponse>();
+
+  get baseUrl(): string {
+    const address = this.server?.address() as AddressInfo | null;
+    if (address === null || address === undefined) throw new Error('server not started');
+    return `http://127.0.0.1:${address.port}`;
+  }
+
+  async start(): Promise<void> {
+    this.server = createServer((request, response) => this.handle(request, response));
+    await new Promise<void>((resolve) => this.server?.listen(0, '127.0.0.1', resolve));
+  }
+
+  async stop(): Promise<void> {
+    for (const response of this.openResponses) response.destroy();
+    this.server?.closeAllConnections();
+    await new Promise<void>((resolve) => this.server?.close(() => resolve()));
+  }
+
+  private handle(request: IncomingMessage, response: ServerResponse): void {
+    const chunks: Buffer[] = [];
+    request.on('data', (chunk: Buffer) => chunks.push(chunk));
+    request.on('end', () => {
+      const recorded: RecordedRequest = {
+        method: request.method ?? '',
+        path: request.url ?? '',
+        headers: request.headers,
+        body: Buffer.concat(chunks).toString('utf8'),
+      };
+      this.requests.push(recorded);
+      this.openResponses.add(response);
+      response.on('close', () => this.openResponses.delete(response));
+      if (this.behaviour?.(recorded, response) === true) return;
+      this.answer(recorded, response);
+    });
+  }
+
+  private answer(request: RecordedRequest, response: ServerResponse): void {
+    let params: Record<string, unknown>;
+    try {
+      const parsed = JSON.parse(request.body) as { params?: Record<string, unknown> };
+      params = parsed.params ?? {};
+    } catch {
+      this.sendJson(response, jsonRpcError('Invalid JSON data', 'werkzeug.exceptions.BadRequest'));
+      return;
+    }
+    if (request.path === '/web/session/authenticate') {
+      this.authenticate(params, response);
+    } else if (request.path === '/web/session/destroy') {
+      const match = /(?:^|;\s*)session_id=([^;]*)/.exec(request.headers.cookie ?? '');
+      if (match?.[1] !== undefined) this.sessions.delete(match[1]);
+      this.sendJson(response, { jsonrpc: '2.0', id: null, result: null });
+    } else {
+      response.writeHead(404, { 'Content-Type': 'text/html; charset=utf-8' });
+      response.end('<h1>Not Found</h1>');
+    }
+  }
+
+  private authenticate(params: Record<string, unknown>, response: ServerResponse): void {
+    const user = typeof params.login === 'string' ? this.users.get(params.login) : undefined;
+    if (params.db !== 'ombrel' || user === undefined || user.password !== params.password) {
+      this.sendJson(response, jsonRpcError('Access Denied', 'odoo.exceptions.AccessDenied'));
+      return;
+    }
+    const sessionId = randomBytes(20).toString('hex');
+    this.sessions.set(sessionId, params.login as string);
+    const expires = new Date(Date.now() + SESSION_MAX_AGE * 1000).toUTCString();
+    response.setHeader('Set-Cookie', [
+      ...this.cookiesBeforeSession,
+      `session_id=${sessionId}; Expires=${expires}; Max-Age=${SESSION_MAX_AGE}; HttpOnly; Path=/`,
+    ]);
+    this.sendJson(response, {
+      jsonrpc: '2.0',
+      id: null,
+      result: {
+        uid: user.uid,
+        user_context: user.context ?? { lang: 'fr_FR', tz: 'Europe/Paris' },
+      },
+    });
+  }
+
+  sendJson(response: ServerResponse, value: unknown): void {
+    response.writeHead(200, { 'Content-Type': 'application/json' });
+    response.end(JSON.stringify(value));
+  }
+}

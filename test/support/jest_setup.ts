@@ -1,0 +1,21 @@
+// Native modules that jest-expo does not provide. Tests hand the services in-memory doubles;
+// these only let the real adapters' modules load.
+jest.mock('@react-native-async-storage/async-storage', () =>
+  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
+// Insets as on a phone without notch, so safe-area views render their children at once.
+jest.mock(
+  'react-native-safe-area-context',
+  () =>
+    jest.requireActual<{ default: unknown }>('react-native-safe-area-context/jest/mock').default,
+);
+
+// Screens are opened with the session record itself; the navigation state is never persisted,
+// so React Navigation's warning about it is noise here, as LogBox silences it in the app.
+const NON_SERIALIZABLE = 'Non-serializable values were found in the navigation state';
+// eslint-disable-next-line no-console
+const warn = console.warn.bind(console);
+jest.spyOn(console, 'warn').mockImplementation((...args: unknown[]) => {
+  if (typeof args[0] === 'string' && args[0].startsWith(NON_SERIALIZABLE)) return;
+  warn(...args);
+});
