@@ -5,12 +5,12 @@ import { type ReactElement, useEffect, useSyncExternalStore } from 'react';
 import { LogBox } from 'react-native';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
-import { AppInitializer } from './app/app_initializer';
+import { AppInitializer } from './startup/app_initializer';
 import { ThemeProviderContext } from './providers/theme_context';
 import { ThemeProvider } from './providers/theme_provider';
 import { ChangeNotifier } from './ui/change_notifier';
 
-export { AppInitializer } from './app/app_initializer';
+export { AppInitializer } from './startup/app_initializer';
 
 /** The root object: gives the theme provider to every screen and shows the start-up gate. */
 export function OdooMobileApp({ themeProvider }: { themeProvider: ThemeProvider }) {

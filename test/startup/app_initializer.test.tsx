@@ -1,7 +1,7 @@
 import { act, render, screen, userEvent } from '@testing-library/react-native';
 
-import { AppInitializer } from '../../src/app/app_initializer';
-import { _AppInitializerState } from '../../src/app/app_initializer_state';
+import { AppInitializer } from '../../src/startup/app_initializer';
+import { _AppInitializerState } from '../../src/startup/app_initializer_state';
 import type { HttpClient } from '../../src/platform/http_client';
 import { ThemeProviderContext } from '../../src/providers/theme_context';
 import { ThemeProvider } from '../../src/providers/theme_provider';
