@@ -15,4 +15,9 @@ module.exports = defineConfig([
       'no-console': 'error',
     },
   },
+  {
+    // Command-line tools print their results.
+    files: ['bench/**'],
+    rules: { 'no-console': 'off' },
+  },
 ]);

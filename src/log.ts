@@ -46,3 +46,11 @@ export function errorText(error: unknown): string {
     return String(error);
   }
 }
+
+/** `text` with every occurrence of each (non-empty) secret masked, for lines built from outside text. */
+export function redactSecrets(text: string, secrets: readonly string[]): string {
+  return secrets.reduce(
+    (out, secret) => (secret === '' ? out : out.split(secret).join('********')),
+    text,
+  );
+}

@@ -2,7 +2,7 @@ import { parse as parseSetCookie } from 'set-cookie-parser';
 
 import { DATABASE_NAME } from '../app_constants';
 import { AppError } from '../app_error';
-import { errorText, log } from '../log';
+import { errorText, log, redactSecrets } from '../log';
 import { type JsonObject, isJsonObject } from '../models/json';
 import { SessionModel } from '../models/session_model';
 import { FetchHttpClient, type HttpClient } from '../platform/http_client';
@@ -12,7 +12,6 @@ const SESSION_COOKIE = 'session_id';
 const JSON_HEADERS = { 'Content-Type': 'application/json' } as const;
 // The server's JSON-RPC routes refuse an empty body, which would leave the session alive.
 const LOGOUT_BODY = '{"jsonrpc":"2.0","params":{}}';
-const REDACTED = '********';
 
 export interface OdooHttpAuthServiceOptions {
   /** The server's https origin; the build-time address by default. */
@@ -27,13 +26,6 @@ function defaultBaseUrl(): string {
   return (require('../config') as typeof import('../config')).ODOO_BASE_URL;
 }
 
-/** Texts that come back from the server are logged without any secret we sent or received. */
-function redact(text: string, secrets: readonly string[]): string {
-  return secrets.reduce(
-    (out, secret) => (secret === '' ? out : out.split(secret).join(REDACTED)),
-    text,
-  );
-}
 
 function readUserId(result: JsonObject): number {
   if (!('uid' in result)) return 0;
@@ -111,7 +103,8 @@ export class OdooHttpAuthService {
   /** Signs in; the new session, or null on any failure (each with its log line). */
   async login(username: string, password: string): Promise<SessionModel | null> {
     let sessionId = '';
-    const clean = (text: string): string => redact(text, [password, sessionId]);
+    // Texts that come back from the server are logged without any secret we sent or received.
+    const clean = (text: string): string => redactSecrets(text, [password, sessionId]);
     try {
       log(`Tentative de connexion pour ${username}...`);
       const body = JSON.stringify({
@@ -179,7 +172,7 @@ export class OdooHttpAuthService {
             LOGOUT_BODY,
           );
         } catch (error) {
-          log(redact(`Erreur lors de la déconnexion: ${errorText(error)}`, [current.sessionId]));
+          log(redactSecrets(`Erreur lors de la déconnexion: ${errorText(error)}`, [current.sessionId]));
         }
       }
       await this._storage.clearSession();

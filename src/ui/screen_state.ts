@@ -33,6 +33,11 @@ export abstract class ScreenState<Fields extends object> extends ChangeNotifier 
     this.notifyListeners();
   }
 
+  /** Changes fields without a rebuild, also once the screen is gone (for clean-up on close). */
+  protected setSilently(patch: Partial<Fields>): void {
+    this.fields = { ...this.fields, ...patch };
+  }
+
   /** Called by the view when it is shown (again, under React's strict-mode remount). */
   mount(): void {
     this.wasDisposed = false;

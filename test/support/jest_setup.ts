@@ -19,3 +19,6 @@ jest.spyOn(console, 'warn').mockImplementation((...args: unknown[]) => {
   if (typeof args[0] === 'string' && args[0].startsWith(NON_SERIALIZABLE)) return;
   warn(...args);
 });
+
+// The embedded web view is native; screens get a recording double (test/support/web_view_double).
+jest.mock('react-native-webview', () => jest.requireActual('./web_view_double'));

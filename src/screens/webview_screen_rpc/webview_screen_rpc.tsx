@@ -1,0 +1,233 @@
+import { useEffect } from 'react';
+import { BackHandler, StyleSheet, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Appbar,
+  Button,
+  Icon,
+  IconButton,
+  ProgressBar,
+  Text,
+  Tooltip,
+  useTheme,
+} from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { APP_TITLE } from '../../app_constants';
+import { WEB_CONTENTS_DEBUGGING_ENABLED } from '../../config';
+import type { ToolkitTheme } from '../../models/color_theme';
+import type { SessionModel } from '../../models/session_model';
+import type { WorkspaceScreenProps } from '../../navigation';
+import { WebViewHost } from '../../platform/web_view_host';
+import { ConfirmDialogHost } from '../../ui/confirm_dialog';
+import { useScreenState } from '../../ui/screen_state';
+import {
+  type WorkspaceDependencies,
+  type WorkspaceFields,
+  WebViewScreenRpcState,
+} from './webview_screen_rpc_state';
+
+/** Light grey behind the load progress. */
+const PROGRESS_TRACK = '#EEEEEE';
+const USERNAME_COLOR = 'rgba(255, 255, 255, 0.7)';
+
+export interface WebViewScreenRpcProps extends WorkspaceScreenProps {
+  /** Builds the screen's state; the app uses the device's own facilities. */
+  createState?: (
+    session: SessionModel,
+    dependencies: WorkspaceDependencies,
+  ) => WebViewScreenRpcState;
+}
+
+/** The workspace: title bar, the web client with its progress bar or error view, bottom bar. */
+export function WebViewScreenRpc({ route, navigation, createState }: WebViewScreenRpcProps) {
+  const [state, fields] = useScreenState<WebViewScreenRpcState, WorkspaceFields>(() => {
+    const dependencies = {
+      openLoginAlone: () => navigation.reset({ index: 0, routes: [{ name: 'Login' }] }),
+    };
+    return createState === undefined
+      ? new WebViewScreenRpcState(route.params.session, dependencies)
+      : createState(route.params.session, dependencies);
+  });
+  useEffect(() => {
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () =>
+      state.handleBackGesture(),
+    );
+    return () => subscription.remove();
+  }, [state]);
+  useEffect(() => navigation.setOptions({ headerShown: false }), [navigation]);
+
+  return (
+    <View style={styles.screen} testID="workspace">
+      {_buildAppBar(state)}
+      <View style={styles.body}>{_buildBody(state, fields)}</View>
+      {_buildBottomBar(state, fields)}
+      <ConfirmDialogHost dialog={state.logoutDialog} />
+    </View>
+  );
+}
+
+function _buildAppBar(state: WebViewScreenRpcState) {
+  return <AppBar state={state} />;
+}
+
+function AppBar({ state }: { state: WebViewScreenRpcState }) {
+  const { components } = useTheme<ToolkitTheme>();
+  const bar = components.appBar;
+  return (
+    <Appbar.Header style={{ backgroundColor: bar.backgroundColor }} elevated mode="small">
+      <View style={styles.titles}>
+        <Text style={[styles.title, { color: bar.foregroundColor }]}>{APP_TITLE}</Text>
+        <Text style={styles.username}>{state.session.username}</Text>
+      </View>
+      <Tooltip title="Actualiser">
+        <Appbar.Action
+          icon="refresh"
+          color={bar.foregroundColor}
+          accessibilityLabel="Actualiser"
+          onPress={() => state.refresh()}
+        />
+      </Tooltip>
+      <Tooltip title="Déconnexion">
+        <Appbar.Action
+          icon="logout"
+          color={bar.foregroundColor}
+          accessibilityLabel="Déconnexion"
+          onPress={() => void state._logout()}
+        />
+      </Tooltip>
+    </Appbar.Header>
+  );
+}
+
+function _buildBody(state: WebViewScreenRpcState, fields: WorkspaceFields) {
+  const { controller } = fields;
+  if (controller === null) {
+    return fields.hasError ? (
+      _buildErrorView(state, fields)
+    ) : (
+      <View style={styles.centre}>
+        <ActivityIndicator animating testID="workspace-waiting" />
+      </View>
+    );
+  }
+  // The web view stays mounted under the error view, so "Actualiser" can still reload it.
+  return (
+    <>
+      <WebViewHost
+        key={controller.id}
+        controller={controller}
+        debuggingEnabled={WEB_CONTENTS_DEBUGGING_ENABLED}
+      />
+      {fields.isLoading && !fields.hasError && <LoadProgress progress={fields.loadingProgress} />}
+      {fields.hasError && (
+        <View style={StyleSheet.absoluteFill}>{_buildErrorView(state, fields)}</View>
+      )}
+    </>
+  );
+}
+
+function LoadProgress({ progress }: { progress: number }) {
+  const theme = useTheme<ToolkitTheme>();
+  return (
+    <View style={styles.progress} pointerEvents="none">
+      <ProgressBar
+        testID="workspace-progress"
+        progress={progress / 100}
+        color={theme.colors.primary}
+        style={{ backgroundColor: PROGRESS_TRACK }}
+      />
+    </View>
+  );
+}
+
+function _buildErrorView(state: WebViewScreenRpcState, fields: WorkspaceFields) {
+  return <ErrorView state={state} message={fields.errorMessage} />;
+}
+
+function ErrorView({ state, message }: { state: WebViewScreenRpcState; message: string | null }) {
+  const theme = useTheme<ToolkitTheme>();
+  return (
+    <View
+      style={[
+        styles.centre,
+        styles.errorView,
+        { backgroundColor: theme.components.pageBackground },
+      ]}
+    >
+      <Icon source="alert-circle-outline" size={64} color={theme.colors.error} />
+      <Text style={styles.errorText}>{message ?? 'Une erreur est survenue'}</Text>
+      <Button
+        mode="contained"
+        icon="refresh"
+        buttonColor={theme.colors.primary}
+        textColor={theme.colors.onPrimary}
+        onPress={() => void state._initializeWebView()}
+      >
+        Réessayer
+      </Button>
+    </View>
+  );
+}
+
+function _buildBottomBar(state: WebViewScreenRpcState, fields: WorkspaceFields) {
+  if (fields.hasError) return null;
+  return <BottomBar state={state} fields={fields} />;
+}
+
+function BottomBar({ state, fields }: { state: WebViewScreenRpcState; fields: WorkspaceFields }) {
+  const theme = useTheme<ToolkitTheme>();
+  const insets = useSafeAreaInsets();
+  const buttons = [
+    {
+      icon: 'arrow-left',
+      label: 'Précédent',
+      enabled: fields.canGoBack,
+      press: () => state.goBack(),
+    },
+    {
+      icon: 'arrow-right',
+      label: 'Suivant',
+      enabled: fields.canGoForward,
+      press: () => state.goForward(),
+    },
+    { icon: 'home', label: 'Accueil', enabled: true, press: () => state.goHome() },
+  ];
+  return (
+    <View
+      style={[
+        styles.bottomBar,
+        { backgroundColor: theme.colors.surface, paddingBottom: insets.bottom },
+      ]}
+    >
+      {buttons.map((button) => (
+        <Tooltip key={button.icon} title={button.label}>
+          <IconButton
+            icon={button.icon}
+            accessibilityLabel={button.label}
+            disabled={!button.enabled}
+            iconColor={theme.colors.primary}
+            onPress={button.press}
+          />
+        </Tooltip>
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  body: { flex: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  titles: { flex: 1, justifyContent: 'center', paddingStart: 16 },
+  title: { fontSize: 16, fontWeight: '600' },
+  username: { fontSize: 12, color: USERNAME_COLOR },
+  progress: { position: 'absolute', top: 0, left: 0, right: 0 },
+  errorView: { padding: 24, gap: 16 },
+  errorText: { fontSize: 16, textAlign: 'center' },
+  bottomBar: {
+    flexDirection: 'row',
+    justifyContent: 'space-around',
+    elevation: 8,
+  },
+});

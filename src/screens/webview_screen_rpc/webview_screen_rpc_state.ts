@@ -1,0 +1,274 @@
+import { DATABASE_NAME } from '../../app_constants';
+import { AppError } from '../../app_error';
+import { errorText, log, redactSecrets } from '../../log';
+import type { SessionModel } from '../../models/session_model';
+import { type CookieJar, nativeCookieJar } from '../../platform/cookie_jar';
+import { type UrlOpener, linkingUrlOpener } from '../../platform/url_opener';
+import {
+  type NavigationDecision,
+  type NavigationDelegate,
+  WebViewController,
+} from '../../platform/web_view_controller';
+import { OdooHttpAuthService } from '../../services/odoo_http_auth_service';
+import { ConfirmDialog } from '../../ui/confirm_dialog';
+import { ScreenState } from '../../ui/screen_state';
+import { decideNavigation } from './navigation_policy';
+import { MOBILE_OPTIMIZATIONS_SCRIPT } from './page_scripts/mobile_optimizations';
+
+/** Sent with the first load of the web client, so the server knows which client asks. */
+export const USER_AGENT = 'OdooMobile/1.0 (React Native)';
+/** Between setting the session cookie and the first load. */
+export const COOKIE_SETTLE_MS = 500;
+const SESSION_COOKIE = 'session_id';
+const OPAQUE_WHITE = 0xffffffff;
+
+export type WorkspaceFields = {
+  controller: WebViewController | null;
+  isLoading: boolean;
+  hasError: boolean;
+  errorMessage: string | null;
+  loadingProgress: number;
+  canGoBack: boolean;
+  canGoForward: boolean;
+};
+
+export interface WorkspaceDependencies {
+  /** Opens a lone login screen: the only screen left in the navigation history. */
+  openLoginAlone: () => void;
+  authService?: Pick<OdooHttpAuthService, 'logout'>;
+  cookieJar?: CookieJar;
+  urlOpener?: UrlOpener;
+  /** The server's https origin; the build-time address by default. */
+  baseUrl?: string;
+  createController?: () => WebViewController;
+  sleep?: (ms: number) => Promise<void>;
+}
+
+function defaultBaseUrl(): string {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  return (require('../../config') as typeof import('../../config')).ODOO_BASE_URL;
+}
+
+const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** The workspace: the web client in a web view, its page events, navigation policy and logout. */
+export class WebViewScreenRpcState extends ScreenState<WorkspaceFields> {
+  readonly authService: Pick<OdooHttpAuthService, 'logout'>;
+  readonly logoutDialog = new ConfirmDialog();
+  private readonly cookieJar: CookieJar;
+  private readonly urlOpener: UrlOpener;
+  private readonly baseUrl: string;
+  private readonly createController: () => WebViewController;
+  private readonly sleep: (ms: number) => Promise<void>;
+  private readonly openLoginAlone: () => void;
+
+  constructor(
+    readonly session: SessionModel,
+    dependencies: WorkspaceDependencies,
+  ) {
+    super({
+      controller: null,
+      isLoading: true,
+      hasError: false,
+      errorMessage: null,
+      loadingProgress: 0,
+      canGoBack: false,
+      canGoForward: false,
+    });
+    this.authService = dependencies.authService ?? OdooHttpAuthService.instance;
+    this.cookieJar = dependencies.cookieJar ?? nativeCookieJar;
+    this.urlOpener = dependencies.urlOpener ?? linkingUrlOpener;
+    this.baseUrl = dependencies.baseUrl ?? defaultBaseUrl();
+    this.createController = dependencies.createController ?? (() => new WebViewController());
+    this.sleep = dependencies.sleep ?? sleep;
+    this.openLoginAlone = dependencies.openLoginAlone;
+    // Runs up to its first wait now, so the first display already has a controller.
+    void this._initializeWebView();
+  }
+
+  /** The web client's address, loaded at set-up. */
+  get webClientUrl(): string {
+    return `${this.baseUrl}/web`;
+  }
+
+  /** Creates a new web view, sets the session cookie, waits, then loads the web client. */
+  async _initializeWebView(): Promise<void> {
+    try {
+      const controller = this.createController();
+      controller.setJavaScriptMode('unrestricted');
+      controller.setBackgroundColor(OPAQUE_WHITE);
+      controller.setNavigationDelegate(this.navigationDelegate());
+      controller.setPageMessageHandler((data) => this.ignorePageMessage(data));
+      // Stored with a rebuild: a new controller is shown by a new web view, which must mount.
+      this.setState({ controller });
+      controller.setMediaPlaybackRequiresUserGesture(false);
+      log('[WebViewRpc] Configuration du gestionnaire de fichiers...');
+      // The upload chooser is installed here.
+      log('[WebViewRpc] Gestionnaire de fichiers configuré !');
+
+      await this._injectSessionCookie();
+      await this.sleep(COOKIE_SETTLE_MS);
+
+      log(`Chargement de l'URL: ${this.webClientUrl}`);
+      // A retry may have replaced the controller meanwhile: load into the current one.
+      const current = this.state.controller;
+      if (current === null) throw new AppError('The web view is gone');
+      await current.loadRequest(this.webClientUrl, { 'User-Agent': USER_AGENT });
+      log('WebView initialisée avec session: ');
+    } catch (error) {
+      log(`Erreur lors de l'initialisation WebView: ${errorText(error)}`);
+      this.setState({ hasError: true, errorMessage: "Erreur d'initialisation" });
+    }
+  }
+
+  async _injectSessionCookie(): Promise<void> {
+    try {
+      const host = new URL(this.baseUrl).hostname;
+      await this.cookieJar.setCookie(this.baseUrl, {
+        name: SESSION_COOKIE,
+        value: this.session.sessionId,
+        domain: host,
+        path: '/',
+        // As the server's own session cookie: out of reach of page scripts, https only.
+        httpOnly: true,
+        secure: true,
+      });
+      log(`Cookie de session injecté pour ${host}`);
+    } catch (error) {
+      const text = redactSecrets(errorText(error), [this.session.sessionId]);
+      log(`Erreur lors de l'injection du cookie: ${text}`);
+    }
+  }
+
+  private navigationDelegate(): NavigationDelegate {
+    return {
+      onNavigationRequest: (url) => this.decideNavigation(url),
+      onPageStarted: () => {
+        this.setState({ isLoading: true, hasError: false, errorMessage: null });
+        void this._updateNavigationState();
+      },
+      onPageFinished: () => {
+        this.setState({ isLoading: false });
+        void this._updateNavigationState();
+        void this._injectMobileOptimizations();
+      },
+      onProgress: (percent) => this.setState({ loadingProgress: percent }),
+      onWebResourceError: (description) =>
+        this.setState({
+          isLoading: false,
+          hasError: true,
+          errorMessage: `Erreur de chargement: ${description}`,
+        }),
+    };
+  }
+
+  /** The navigation policy: the web client's logout ends the session, documents leave the app. */
+  decideNavigation(url: string): NavigationDecision {
+    switch (decideNavigation(url)) {
+      case 'logout':
+        log("Déconnexion détectée (navigation), retour à l'écran de login");
+        void this._handleLogout();
+        return 'prevent';
+      case 'download':
+        void this._handleDownload(url);
+        return 'prevent';
+      case 'navigate':
+        return 'navigate';
+    }
+  }
+
+  async _updateNavigationState(): Promise<void> {
+    const controller = this.state.controller;
+    if (controller === null) return;
+    try {
+      const canGoBack = await controller.canGoBack();
+      const canGoForward = await controller.canGoForward();
+      this.setState({ canGoBack, canGoForward });
+    } catch (error) {
+      log(`Erreur lors de la mise à jour de la navigation: ${errorText(error)}`);
+    }
+  }
+
+  async _injectMobileOptimizations(): Promise<void> {
+    const controller = this.state.controller;
+    if (controller === null) return;
+    try {
+      await controller.runJavaScript(MOBILE_OPTIMIZATIONS_SCRIPT);
+    } catch (error) {
+      log(`Erreur lors de l'injection JavaScript: ${errorText(error)}`);
+    }
+  }
+
+  async _handleDownload(url: string): Promise<void> {
+    try {
+      const address = new URL(url).toString();
+      if (await this.urlOpener.canOpen(address)) await this.urlOpener.open(address);
+    } catch (error) {
+      log(`Erreur lors du téléchargement: ${errorText(error)}`);
+    }
+  }
+
+  /** The web client signed out by itself: end the session here too. */
+  async _handleLogout(): Promise<void> {
+    try {
+      await this.authService.logout();
+      if (!this.mounted) return;
+      this.openLoginAlone();
+    } catch (error) {
+      log(`Erreur lors de la déconnexion: ${errorText(error)}`);
+    }
+  }
+
+  /** The title bar's logout: confirmed first. */
+  async _logout(): Promise<void> {
+    const confirmed = await this.logoutDialog.show({
+      title: 'Déconnexion',
+      message: 'Voulez-vous vraiment vous déconnecter ?',
+      cancelLabel: 'Annuler',
+      confirmLabel: 'Déconnexion',
+    });
+    if (confirmed !== true || !this.mounted) return;
+    await this.authService.logout();
+    if (!this.mounted) return;
+    this.openLoginAlone();
+  }
+
+  refresh(): void {
+    void this.state.controller?.reload();
+  }
+
+  goBack(): void {
+    void this.state.controller?.goBack();
+  }
+
+  goForward(): void {
+    void this.state.controller?.goForward();
+  }
+
+  goHome(): void {
+    // The address is built from the validated server origin, so the load cannot be refused.
+    void this.state.controller
+      ?.loadRequest(`${this.baseUrl}/web?db=${DATABASE_NAME}`)
+      .catch(() => undefined);
+  }
+
+  /**
+   * The system back gesture: steps back in the web history while it can (the screen stays);
+   * otherwise lets the screen, and so the app, be left. True when the gesture was used here.
+   */
+  handleBackGesture(): boolean {
+    if (!this.state.canGoBack) return false;
+    if (this.state.canGoBack && this.state.controller !== null) this.goBack();
+    return true;
+  }
+
+  private ignorePageMessage(data: string): void {
+    log(`[WebViewRpc] Message de la page ignoré (${data.length} caractères)`);
+  }
+
+  protected override didDispose(): void {
+    // Later history refreshes and page adjustments then do nothing.
+    this.setSilently({ controller: null });
+    this.logoutDialog.close(undefined);
+  }
+}

@@ -1,0 +1,440 @@
+import {
+  NavigationContainer,
+  type NavigationContainerRefWithCurrent,
+  createNavigationContainerRef,
+} from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, render, screen, userEvent } from '@testing-library/react-native';
+import { BackHandler, Text } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import { defaultTheme } from '../../src/models/color_theme';
+import { SessionModel } from '../../src/models/session_model';
+import type { RootStackParamList } from '../../src/navigation';
+import { WebViewController } from '../../src/platform/web_view_controller';
+import { WebViewScreenRpc, WebViewScreenRpcState } from '../../src/screens/webview_screen_rpc';
+import { MOBILE_OPTIMIZATIONS_SCRIPT } from '../../src/screens/webview_screen_rpc/page_scripts/mobile_optimizations';
+import { type LogCapture, captureLog } from '../support/log_capture';
+import {
+  type WebViewDouble,
+  answerScripts,
+  fire,
+  latestWebView,
+  resetWebViews,
+  webViews,
+} from '../support/web_view_double';
+import { CookieJarDouble, UrlOpenerDouble } from '../support/workspace_doubles';
+
+const BASE = 'https://erp.ombrel.fr';
+const SESSION = SessionModel.fromOdooSession({
+  sessionId: 'secret-session-id',
+  userId: 7,
+  username: 'marie@ombrel.fr',
+});
+
+let cookies: CookieJarDouble;
+let opener: UrlOpenerDouble;
+let logout: jest.Mock<Promise<void>, []>;
+let controllers: WebViewController[];
+let createController: () => WebViewController;
+let navigationRef: NavigationContainerRefWithCurrent<RootStackParamList>;
+let workspace: WebViewScreenRpcState;
+let logs: LogCapture;
+let backHandlers: (() => boolean | null | undefined)[];
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+function LoginStandIn() {
+  return <Text>Écran de connexion</Text>;
+}
+
+function renderWorkspace() {
+  navigationRef = createNavigationContainerRef<RootStackParamList>();
+  return render(
+    <PaperProvider theme={defaultTheme.toToolkitTheme()}>
+      <NavigationContainer ref={navigationRef}>
+        <Stack.Navigator screenOptions={{ headerShown: false }}>
+          <Stack.Screen name="Workspace" initialParams={{ session: SESSION }}>
+            {(props) => (
+              <WebViewScreenRpc
+                {...props}
+                createState={(session, dependencies) => {
+                  workspace = new WebViewScreenRpcState(session, {
+                    ...dependencies,
+                    authService: { logout },
+                    cookieJar: cookies,
+                    urlOpener: opener,
+                    baseUrl: BASE,
+                    createController,
+                  });
+                  return workspace;
+                }}
+              />
+            )}
+          </Stack.Screen>
+          <Stack.Screen name="Login" component={LoginStandIn} />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </PaperProvider>,
+  );
+}
+
+/** Lets pending promises and `ms` of fake time run. */
+async function advance(ms = 0): Promise<void> {
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(ms);
+  });
+}
+
+/** The workspace after its set-up: the web client requested, the web view mounted. */
+async function renderLoaded(): Promise<WebViewDouble> {
+  renderWorkspace();
+  await advance(500);
+  return latestWebView();
+}
+
+/** The system back gesture: the newest listener first, until one takes it. */
+function pressBack(): boolean {
+  return [...backHandlers].reverse().some((handler) => handler() === true);
+}
+
+function routeNames(): string[] {
+  return navigationRef.getRootState()?.routes.map((route) => route.name) ?? [];
+}
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  resetWebViews();
+  cookies = new CookieJarDouble();
+  opener = new UrlOpenerDouble();
+  logout = jest.fn(async () => undefined);
+  controllers = [];
+  createController = () => {
+    const controller = new WebViewController();
+    controllers.push(controller);
+    return controller;
+  };
+  logs = captureLog();
+  backHandlers = [];
+  jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_, handler) => {
+    backHandlers.push(handler);
+    return { remove: () => backHandlers.splice(backHandlers.indexOf(handler), 1) };
+  });
+});
+
+afterEach(() => {
+  logs.stop();
+  jest.useRealTimers();
+});
+
+describe('set-up', () => {
+  test('cookie first, then 500 ms, then the web client with its own user agent', async () => {
+    cookies.hold = true;
+    renderWorkspace();
+
+    // The first display already has a controller: no waiting ring, no web client yet.
+    expect(controllers).toHaveLength(1);
+    expect(screen.getByTestId('web-view-pending')).toBeOnTheScreen();
+    expect(screen.queryByTestId('workspace-waiting')).toBeNull();
+    expect(screen.getByTestId('workspace-progress')).toBeOnTheScreen();
+
+    await advance(2000);
+    expect(webViews).toHaveLength(0); // the cookie is still being set
+    cookies.release();
+    await advance(499);
+    expect(webViews).toHaveLength(0);
+    await advance(1);
+
+    const view = latestWebView();
+    expect(view.props.source).toEqual({
+      uri: `${BASE}/web`,
+      headers: { 'User-Agent': 'OdooMobile/1.0 (React Native)' },
+    });
+    expect(view.props).toMatchObject({
+      javaScriptEnabled: true,
+      mediaPlaybackRequiresUserAction: false,
+      originWhitelist: ['http://*', 'https://*'],
+    });
+    expect(view.props.style).toContainEqual({ backgroundColor: '#ffffff' });
+    expect(cookies.cookies).toEqual([
+      {
+        url: BASE,
+        cookie: {
+          name: 'session_id',
+          value: 'secret-session-id',
+          domain: 'erp.ombrel.fr',
+          path: '/',
+          httpOnly: true,
+          secure: true,
+        },
+      },
+    ]);
+    expect(logs.lines).toEqual([
+      '[WebViewRpc] Configuration du gestionnaire de fichiers...',
+      '[WebViewRpc] Gestionnaire de fichiers configuré !',
+      'Cookie de session injecté pour erp.ombrel.fr',
+      `Chargement de l'URL: ${BASE}/web`,
+      'WebView initialisée avec session: ',
+    ]);
+  });
+
+  test('a cookie that cannot be set is logged, and the web client still loads', async () => {
+    cookies.failure = new Error('CookieManager is not available (secret-session-id)');
+    const view = await renderLoaded();
+    expect(view.props.source).toMatchObject({ uri: `${BASE}/web` });
+    expect(logs.lines).toContain(
+      "Erreur lors de l'injection du cookie: Error: CookieManager is not available (********)",
+    );
+    expect(logs.lines.join('\n')).not.toContain('secret-session-id');
+  });
+
+  test('a failed set-up shows "Erreur d\'initialisation" and stays loading', async () => {
+    createController = () => {
+      throw new Error('no web view');
+    };
+    renderWorkspace();
+    await advance();
+    expect(screen.getByText("Erreur d'initialisation")).toBeOnTheScreen();
+    expect(screen.queryByLabelText('Accueil')).toBeNull(); // no bottom bar
+    expect(logs.lines).toEqual(["Erreur lors de l'initialisation WebView: Error: no web view"]);
+  });
+});
+
+describe('page events', () => {
+  test('load start, progress, end and error move the screen through its states', async () => {
+    const view = await renderLoaded();
+
+    await fire.loadStart(view);
+    await fire.progress(view, 0.45);
+    expect(screen.getByTestId('workspace-progress')).toHaveAccessibilityValue({ now: 45 });
+
+    view.canGoBack = true;
+    await fire.loadEnd(view);
+    await advance();
+    expect(screen.queryByTestId('workspace-progress')).toBeNull();
+    expect(screen.getByLabelText('Précédent')).toBeEnabled();
+    expect(screen.getByLabelText('Suivant')).toBeDisabled();
+    expect(view.injected).toHaveLength(1);
+    expect(view.injected[0]).toContain(MOBILE_OPTIMIZATIONS_SCRIPT);
+
+    await fire.error(view, 'net::ERR_NAME_NOT_RESOLVED');
+    expect(screen.getByText('Erreur de chargement: net::ERR_NAME_NOT_RESOLVED')).toBeOnTheScreen();
+    expect(screen.queryByLabelText('Accueil')).toBeNull();
+
+    await fire.loadStart(view);
+    expect(screen.queryByText(/Erreur de chargement/)).toBeNull();
+    expect(screen.getByLabelText('Accueil')).toBeOnTheScreen();
+  });
+
+  test.each([
+    [0, 0],
+    [0.45, 45],
+    [1, 100],
+    [1.7, 100],
+    [-0.2, 0],
+  ])('progress %p fills the bar to %p %%', async (reported, percent) => {
+    const view = await renderLoaded();
+    await fire.loadStart(view);
+    await fire.progress(view, reported);
+    expect(screen.getByTestId('workspace-progress')).toHaveAccessibilityValue({ now: percent });
+  });
+
+  test('progress that is not a number changes nothing', async () => {
+    const view = await renderLoaded();
+    await fire.loadStart(view);
+    await fire.progress(view, 0.3);
+    await fire.progress(view, Number.NaN);
+    expect(screen.getByTestId('workspace-progress')).toHaveAccessibilityValue({ now: 30 });
+  });
+
+  test("a failing page adjustment is logged with the page's error", async () => {
+    const view = await renderLoaded();
+    await fire.loadEnd(view);
+    await advance();
+    await answerScripts(view, "TypeError: Cannot read properties of null (reading 'style')");
+    await advance();
+    expect(logs.lines).toContain(
+      "Erreur lors de l'injection JavaScript: TypeError: Cannot read properties of null (reading 'style')",
+    );
+  });
+
+  test('a forged or malformed page message is ignored with a log line', async () => {
+    const view = await renderLoaded();
+    await fire.message(view, '{"kind":"ombrel:script-done","id":"not-ours","error":null}');
+    await fire.message(view, 'not json');
+    expect(
+      logs.lines.filter((line) => line.startsWith('[WebViewRpc] Message de la page ignoré')),
+    ).toHaveLength(2);
+  });
+
+  test('after the screen is closed, page events neither query history nor run scripts', async () => {
+    const view = await renderLoaded();
+    const controller = controllers[0] as WebViewController;
+    const canGoBack = jest.spyOn(controller, 'canGoBack');
+    const { onLoadEnd } = view.props;
+    screen.unmount();
+    onLoadEnd?.({ nativeEvent: { url: BASE, canGoBack: true, canGoForward: false } } as never);
+    await advance(1000);
+    expect(canGoBack).not.toHaveBeenCalled();
+    expect(view.injected).toEqual([]);
+  });
+});
+
+describe('navigation policy', () => {
+  test.each([
+    ['https://erp.ombrel.fr/web#action=12', 'navigate'],
+    ['https://erp.ombrel.fr/web/login', 'logout'],
+    ['https://erp.ombrel.fr/web/login?redirect=%2Fweb', 'logout'],
+    ['https://erp.ombrel.fr/web/session/logout?redirect=/', 'logout'],
+    ['https://erp.ombrel.fr/WEB/LOGIN', 'navigate'],
+    ['https://erp.ombrel.fr/web/login/report.pdf', 'logout'],
+    ['https://erp.ombrel.fr/files/Facture.PDF', 'download'],
+    ['https://erp.ombrel.fr/files/facture.pdf?download=true', 'navigate'],
+    ['https://erp.ombrel.fr/files/archive.tar.gz', 'download'],
+    ['https://erp.ombrel.fr/files/offre.docx', 'download'],
+    ['https://erp.ombrel.fr/files/offre.doc', 'download'],
+    ['https://erp.ombrel.fr/web/content/42?download=true', 'navigate'],
+  ])('%s: %s', async (url, expected) => {
+    const view = await renderLoaded();
+    const allowed = await fire.navigationRequest(view, url);
+    await advance();
+
+    expect(allowed).toBe(expected === 'navigate');
+    expect(logout).toHaveBeenCalledTimes(expected === 'logout' ? 1 : 0);
+    expect(opener.opened).toEqual(expected === 'download' ? [url] : []);
+    if (expected === 'logout') {
+      expect(logs.lines).toContain("Déconnexion détectée (navigation), retour à l'écran de login");
+      expect(routeNames()).toEqual(['Login']);
+    }
+  });
+
+  test('a document no application can open does nothing visible', async () => {
+    opener.canOpenAnswer = false;
+    const view = await renderLoaded();
+    expect(await fire.navigationRequest(view, `${BASE}/a.pdf`)).toBe(false);
+    await advance();
+    expect(opener.asked).toEqual([`${BASE}/a.pdf`]);
+    expect(opener.opened).toEqual([]);
+    expect(logs.lines.some((line) => line.startsWith('Erreur'))).toBe(false);
+  });
+
+  test('an opener that fails is logged', async () => {
+    opener.failure = new Error('no activity');
+    const view = await renderLoaded();
+    await fire.navigationRequest(view, `${BASE}/a.pdf`);
+    await advance();
+    expect(logs.lines).toContain('Erreur lors du téléchargement: Error: no activity');
+  });
+
+  test('a detected logout after the screen is gone still ends the session, and opens nothing', async () => {
+    let finish: () => void = () => undefined;
+    logout.mockReturnValue(new Promise<void>((resolve) => (finish = resolve)));
+    const view = await renderLoaded();
+    await fire.navigationRequest(view, `${BASE}/web/login`);
+    screen.unmount();
+    await act(async () => finish());
+    expect(logout).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('bars and buttons', () => {
+  test('refresh reloads, also from the error view; "Réessayer" sets the web view up again', async () => {
+    const user = userEvent.setup({ advanceTimers: jest.advanceTimersByTime });
+    const view = await renderLoaded();
+    await fire.error(view, 'boom');
+    expect(screen.getByText('Erreur de chargement: boom')).toBeOnTheScreen();
+
+    await user.press(screen.getByLabelText('Actualiser'));
+    expect(view.calls).toEqual(['reload']);
+
+    await user.press(screen.getByText('Réessayer'));
+    expect(controllers).toHaveLength(2);
+    // The error view stays until the new page starts loading.
+    expect(screen.getByText('Erreur de chargement: boom')).toBeOnTheScreen();
+    await advance(500);
+    const second = latestWebView();
+    expect(second).not.toBe(view);
+    expect(view.mounted).toBe(false);
+    await fire.loadStart(second);
+    expect(screen.queryByText('Erreur de chargement: boom')).toBeNull();
+  });
+
+  test('an error without message reads "Une erreur est survenue"', async () => {
+    await renderLoaded();
+    act(() => workspace.setState({ hasError: true, errorMessage: null }));
+    expect(screen.getByText('Une erreur est survenue')).toBeOnTheScreen();
+    expect(screen.getByText('Réessayer')).toBeOnTheScreen();
+  });
+
+  test('back, forward and home act on the web view; home loads without extra headers', async () => {
+    const user = userEvent.setup({ advanceTimers: jest.advanceTimersByTime });
+    const view = await renderLoaded();
+    view.canGoBack = true;
+    view.canGoForward = true;
+    await fire.loadEnd(view);
+    await advance();
+
+    await user.press(screen.getByLabelText('Précédent'));
+    await user.press(screen.getByLabelText('Suivant'));
+    await user.press(screen.getByLabelText('Accueil'));
+    expect(view.calls).toEqual(['goBack', 'goForward']);
+    expect(latestWebView().props.source).toEqual({ uri: `${BASE}/web?db=ombrel` });
+  });
+
+  test('the title bar shows the app and the user', async () => {
+    await renderLoaded();
+    expect(screen.getByText('Ombrel Mobile')).toBeOnTheScreen();
+    expect(screen.getByText('marie@ombrel.fr')).toBeOnTheScreen();
+  });
+});
+
+describe('back gesture', () => {
+  test.each([
+    [true, true, ['goBack']],
+    [false, false, []],
+  ])('with history back %p: taken by the screen %p', async (canGoBack, handled, calls) => {
+    const view = await renderLoaded();
+    view.canGoBack = canGoBack;
+    await fire.loadEnd(view);
+    await advance();
+    expect(pressBack()).toBe(handled);
+    expect(view.calls).toEqual(calls);
+  });
+});
+
+describe('logout from the title bar', () => {
+  async function openDialog() {
+    const user = userEvent.setup({ advanceTimers: jest.advanceTimersByTime });
+    await renderLoaded();
+    await user.press(screen.getByLabelText('Déconnexion'));
+    expect(screen.getByText('Voulez-vous vraiment vous déconnecter ?')).toBeOnTheScreen();
+    return user;
+  }
+
+  test('"Annuler" keeps the workspace', async () => {
+    const user = await openDialog();
+    await user.press(screen.getByText('Annuler'));
+    await advance();
+    expect(logout).not.toHaveBeenCalled();
+    expect(routeNames()).toEqual(['Workspace']);
+  });
+
+  test('dismissing the dialog keeps the workspace', async () => {
+    await openDialog();
+    // Paper's dialog reports a tap outside or the back gesture as a dismissal.
+    await userEvent.press(screen.getByLabelText('Close modal'));
+    await advance();
+    expect(logout).not.toHaveBeenCalled();
+    expect(routeNames()).toEqual(['Workspace']);
+  });
+
+  test('confirmed: signs out, then the login screen is the only screen', async () => {
+    const user = await openDialog();
+    const buttons = screen.getAllByText('Déconnexion');
+    await user.press(buttons[buttons.length - 1] as never);
+    await advance();
+    expect(logout).toHaveBeenCalledTimes(1);
+    expect(routeNames()).toEqual(['Login']);
+    expect(screen.getByText('Écran de connexion')).toBeOnTheScreen();
+  });
+});
