@@ -1,10 +1,23 @@
 // Unit and screen tests. Models and services run in Node (real sockets for the local server);
 // screens run in the React Native environment of jest-expo. Jest adds the preset's own set-up
 // files before the ones listed here.
+
+// fast-png, its byte reader iobuffer and the cookie manager ship only ES modules, so Jest must
+// compile them like the packages jest-expo already lets through; its pattern is kept and extended.
+const ESM_PACKAGES = ['fast-png', 'iobuffer', '@preeternal/react-native-cookie-manager'];
+const expoIgnorePatterns = require('jest-expo/jest-preset').transformIgnorePatterns;
+const transformIgnorePatterns = expoIgnorePatterns.map((pattern, index) =>
+  index === 0 ? pattern.replace('(?!(', `(?!(${ESM_PACKAGES.join('|')}|`) : pattern,
+);
+if (transformIgnorePatterns[0] === expoIgnorePatterns[0]) {
+  throw new Error(`jest-expo's transformIgnorePatterns changed shape: ${expoIgnorePatterns[0]}`);
+}
+
 const base = {
   preset: 'jest-expo',
   setupFiles: ['<rootDir>/test/support/jest_setup.ts'],
   testPathIgnorePatterns: ['/node_modules/', '<rootDir>/test/browser/'],
+  transformIgnorePatterns,
 };
 
 module.exports = {

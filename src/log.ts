@@ -40,6 +40,11 @@ export function addLogSink(sink: LogSink): () => void {
 export function errorText(error: unknown): string {
   if (error instanceof Error) return error.toString();
   if (typeof error === 'string') return error;
+  // Errors from another realm (a native bridge, a sandbox) are not `instanceof Error`.
+  if (typeof error === 'object' && error !== null && 'message' in error) {
+    const name = 'name' in error && typeof error.name === 'string' ? error.name : 'Error';
+    return `${name}: ${String(error.message)}`;
+  }
   try {
     return JSON.stringify(error) ?? String(error);
   } catch {

@@ -39,6 +39,7 @@ let controllers: WebViewController[];
 let createController: () => WebViewController;
 let navigationRef: NavigationContainerRefWithCurrent<RootStackParamList>;
 let workspace: WebViewScreenRpcState;
+let cookieJarOverride: 'double' | 'native';
 let logs: LogCapture;
 let backHandlers: (() => boolean | null | undefined)[];
 
@@ -62,7 +63,7 @@ function renderWorkspace() {
                   workspace = new WebViewScreenRpcState(session, {
                     ...dependencies,
                     authService: { logout },
-                    cookieJar: cookies,
+                    ...(cookieJarOverride === 'native' ? {} : { cookieJar: cookies }),
                     urlOpener: opener,
                     baseUrl: BASE,
                     createController,
@@ -106,6 +107,7 @@ beforeEach(() => {
   jest.useFakeTimers();
   resetWebViews();
   cookies = new CookieJarDouble();
+  cookieJarOverride = 'double';
   opener = new UrlOpenerDouble();
   logout = jest.fn(async () => undefined);
   controllers = [];
@@ -186,6 +188,15 @@ describe('set-up', () => {
       "Erreur lors de l'injection du cookie: Error: CookieManager is not available (********)",
     );
     expect(logs.lines.join('\n')).not.toContain('secret-session-id');
+  });
+
+  test('without the native cookie manager (Expo Go) the page still loads, without the cookie', async () => {
+    cookieJarOverride = 'native';
+    const view = await renderLoaded();
+    expect(view.props.source).toMatchObject({ uri: `${BASE}/web` });
+    expect(
+      logs.lines.find((line) => line.startsWith("Erreur lors de l'injection du cookie: ")),
+    ).toMatch(/'CookieManager' could not be found/);
   });
 
   test('a failed set-up shows "Erreur d\'initialisation" and stays loading', async () => {
@@ -318,12 +329,23 @@ describe('navigation policy', () => {
     expect(logs.lines.some((line) => line.startsWith('Erreur'))).toBe(false);
   });
 
-  test('an opener that fails is logged', async () => {
-    opener.failure = new Error('no activity');
+  test.each([
+    [
+      'an opener that fails',
+      () => (opener.failure = new Error('no activity')),
+      `${BASE}/a.pdf`,
+      'Error: no activity',
+    ],
+    ['an address the URL parser rejects', () => undefined, 'https://exa mple/a.pdf', 'TypeError'],
+  ])('%s is logged, and nothing opens', async (_, arrange, url, text) => {
+    arrange();
     const view = await renderLoaded();
-    await fire.navigationRequest(view, `${BASE}/a.pdf`);
+    expect(await fire.navigationRequest(view, url)).toBe(false);
     await advance();
-    expect(logs.lines).toContain('Erreur lors du téléchargement: Error: no activity');
+    expect(logs.lines.find((line) => line.startsWith('Erreur lors du téléchargement: '))).toContain(
+      text,
+    );
+    expect(opener.opened).toEqual([]);
   });
 
   test('a detected logout after the screen is gone still ends the session, and opens nothing', async () => {
