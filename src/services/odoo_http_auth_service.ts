@@ -26,7 +26,6 @@ function defaultBaseUrl(): string {
   return (require('../config') as typeof import('../config')).ODOO_BASE_URL;
 }
 
-
 function readUserId(result: JsonObject): number {
   if (!('uid' in result)) return 0;
   const uid = result.uid;
@@ -172,7 +171,11 @@ export class OdooHttpAuthService {
             LOGOUT_BODY,
           );
         } catch (error) {
-          log(redactSecrets(`Erreur lors de la déconnexion: ${errorText(error)}`, [current.sessionId]));
+          log(
+            redactSecrets(`Erreur lors de la déconnexion: ${errorText(error)}`, [
+              current.sessionId,
+            ]),
+          );
         }
       }
       await this._storage.clearSession();
