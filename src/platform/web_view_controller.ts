@@ -29,8 +29,8 @@ export interface WebViewHandle {
   injectJavaScript(script: string): void;
 }
 
-/** Handles a message a page posted that is not an answer to one of our scripts. */
-export type PageMessageHandler = (data: string) => void;
+/** Handles a message a page posted (other than answers to our scripts), with the page's address. */
+export type PageMessageHandler = (data: string, pageUrl: string) => void;
 
 export type JavaScriptMode = 'unrestricted' | 'disabled';
 
@@ -100,6 +100,8 @@ export class WebViewController extends ChangeNotifier {
   mediaPlaybackRequiresUserGesture = true;
   delegate: NavigationDelegate | null = null;
   pageMessageHandler: PageMessageHandler | null = null;
+  /** Runs in the main frame of every page before its content loads. */
+  beforeContentScript: string | null = null;
   private currentSource: WebViewSource | null = null;
   private handle: WebViewHandle | null = null;
   private history = { canGoBack: false, canGoForward: false };
@@ -137,6 +139,16 @@ export class WebViewController extends ChangeNotifier {
 
   setPageMessageHandler(handler: PageMessageHandler | null): void {
     this.pageMessageHandler = handler;
+  }
+
+  setBeforeContentScript(script: string | null): void {
+    this.beforeContentScript = script;
+    this.notifyListeners();
+  }
+
+  /** Sends a script into the current page without waiting for it; nothing when not shown. */
+  injectJavaScript(script: string): void {
+    this.handle?.injectJavaScript(script);
   }
 
   /** Loads `url` with the given extra headers; a new source object each time, so it loads. */
@@ -193,7 +205,7 @@ export class WebViewController extends ChangeNotifier {
   }
 
   /** A message from the page: an answer to one of our scripts, or for the page handler. */
-  receiveMessage(data: string): void {
+  receiveMessage(data: string, pageUrl: string): void {
     const done = parseScriptDone(data);
     const run = done === undefined ? undefined : this.pendingRuns.get(done.id);
     if (done !== undefined && run !== undefined) {
@@ -203,6 +215,6 @@ export class WebViewController extends ChangeNotifier {
       else run.reject(new PageScriptError(done.error));
       return;
     }
-    this.pageMessageHandler?.(data);
+    this.pageMessageHandler?.(data, pageUrl);
   }
 }

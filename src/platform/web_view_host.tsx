@@ -16,8 +16,6 @@ export interface WebViewHostProps {
   controller: WebViewController;
   /** Inspection of the pages from a connected computer (debug builds). */
   debuggingEnabled: boolean;
-  /** Run in the main frame before its content loads. */
-  injectedBeforeContentLoaded?: string;
 }
 
 type HistoryFlags = { canGoBack: boolean; canGoForward: boolean };
@@ -32,11 +30,7 @@ export function progressPercent(progress: unknown): number | null {
  * Shows one controller's web view. Until the controller has a request to load, a white page
  * stands in, so no blank document fires page events of its own.
  */
-export function WebViewHost({
-  controller,
-  debuggingEnabled,
-  injectedBeforeContentLoaded,
-}: WebViewHostProps) {
+export function WebViewHost({ controller, debuggingEnabled }: WebViewHostProps) {
   const subscribe = useCallback(
     (listener: () => void) => controller.addListener(listener),
     [controller],
@@ -47,6 +41,7 @@ export function WebViewHost({
   useSyncExternalStore(subscribe, () => controller.javaScriptMode);
   useSyncExternalStore(subscribe, () => controller.backgroundColor);
   useSyncExternalStore(subscribe, () => controller.mediaPlaybackRequiresUserGesture);
+  useSyncExternalStore(subscribe, () => controller.beforeContentScript);
 
   const attach = useCallback((view: WebView | null) => controller.attach(view), [controller]);
   const report = (navigation: HistoryFlags): void =>
@@ -54,7 +49,9 @@ export function WebViewHost({
   const background = toCssColor(controller.backgroundColor);
 
   if (source === null) {
-    return <View testID="web-view-pending" style={[styles.fill, { backgroundColor: background }]} />;
+    return (
+      <View testID="web-view-pending" style={[styles.fill, { backgroundColor: background }]} />
+    );
   }
   const delegate = controller.delegate;
   return (
@@ -65,7 +62,7 @@ export function WebViewHost({
       javaScriptEnabled={controller.javaScriptMode === 'unrestricted'}
       mediaPlaybackRequiresUserAction={controller.mediaPlaybackRequiresUserGesture}
       webviewDebuggingEnabled={debuggingEnabled}
-      injectedJavaScriptBeforeContentLoaded={injectedBeforeContentLoaded}
+      injectedJavaScriptBeforeContentLoaded={controller.beforeContentScript ?? undefined}
       injectedJavaScriptBeforeContentLoadedForMainFrameOnly
       // Addresses outside http(s) (tel:, mailto:, geo:, intent:) are handed to the device by
       // the web view itself, before the navigation callback is asked.
@@ -91,7 +88,9 @@ export function WebViewHost({
         event.preventDefault();
         delegate?.onWebResourceError(event.nativeEvent.description);
       }}
-      onMessage={(event: WebViewMessageEvent) => controller.receiveMessage(event.nativeEvent.data)}
+      onMessage={(event: WebViewMessageEvent) =>
+        controller.receiveMessage(event.nativeEvent.data, event.nativeEvent.url)
+      }
     />
   );
 }

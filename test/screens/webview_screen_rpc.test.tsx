@@ -14,6 +14,10 @@ import type { RootStackParamList } from '../../src/navigation';
 import { WebViewController } from '../../src/platform/web_view_controller';
 import { WebViewScreenRpc, WebViewScreenRpcState } from '../../src/screens/webview_screen_rpc';
 import { MOBILE_OPTIMIZATIONS_SCRIPT } from '../../src/screens/webview_screen_rpc/page_scripts/mobile_optimizations';
+import { uploadBridgeScript } from '../../src/screens/webview_screen_rpc/page_scripts/upload_bridge';
+import * as uploadProtocol from '../../src/screens/webview_screen_rpc/upload_protocol';
+import type { WorkspaceDependencies } from '../../src/screens/webview_screen_rpc/webview_screen_rpc_state';
+import { FilePickersDouble, LocalFilesDouble } from '../support/file_pickers_double';
 import { type LogCapture, captureLog } from '../support/log_capture';
 import {
   type WebViewDouble,
@@ -40,6 +44,7 @@ let createController: () => WebViewController;
 let navigationRef: NavigationContainerRefWithCurrent<RootStackParamList>;
 let workspace: WebViewScreenRpcState;
 let cookieJarOverride: 'double' | 'native';
+let extraDependencies: Partial<WorkspaceDependencies>;
 let logs: LogCapture;
 let backHandlers: (() => boolean | null | undefined)[];
 
@@ -67,6 +72,7 @@ function renderWorkspace() {
                     urlOpener: opener,
                     baseUrl: BASE,
                     createController,
+                    ...extraDependencies,
                   });
                   return workspace;
                 }}
@@ -108,6 +114,7 @@ beforeEach(() => {
   resetWebViews();
   cookies = new CookieJarDouble();
   cookieJarOverride = 'double';
+  extraDependencies = {};
   opener = new UrlOpenerDouble();
   logout = jest.fn(async () => undefined);
   controllers = [];
@@ -127,6 +134,7 @@ beforeEach(() => {
 afterEach(() => {
   logs.stop();
   jest.useRealTimers();
+  jest.restoreAllMocks();
 });
 
 describe('set-up', () => {
@@ -288,6 +296,46 @@ describe('page events', () => {
     await advance(1000);
     expect(canGoBack).not.toHaveBeenCalled();
     expect(view.injected).toEqual([]);
+  });
+});
+
+describe('uploads', () => {
+  test("a page's file input reaches the chooser through the bridge, and gets the files", async () => {
+    jest.spyOn(uploadProtocol, 'newBridgeToken').mockReturnValue('test-token');
+    const pickers = new FilePickersDouble();
+    const files = new LocalFilesDouble();
+    files.files.set('file:///cache/a.pdf', Uint8Array.of(1, 2, 3));
+    pickers.documents = [{ name: 'a.pdf', path: '/cache/a.pdf', mimeType: 'application/pdf' }];
+    extraDependencies = { imagePicker: pickers, localFiles: files };
+    const view = await renderLoaded();
+
+    expect(view.props.injectedJavaScriptBeforeContentLoaded).toBe(uploadBridgeScript('test-token'));
+    expect(view.props.injectedJavaScriptBeforeContentLoadedForMainFrameOnly).toBe(true);
+    const ask = JSON.stringify({
+      kind: 'ombrel:file-request',
+      token: 'test-token',
+      id: 'req-1',
+      accept: ['application/pdf'],
+    });
+    await fire.message(view, ask, 'https://evil.example/');
+    expect(pickers.calls).toEqual([]);
+    await fire.message(view, ask);
+    await advance();
+    expect(pickers.calls).toEqual(['library permission', 'camera permission', 'documents any']);
+    expect(view.injected.some((script) => script.includes('.begin("test-token","req-1"'))).toBe(
+      true,
+    );
+  });
+
+  test('an error while the workspace is shown appears as a transient message', async () => {
+    const pickers = new FilePickersDouble();
+    pickers.failures.documents = new Error('panne');
+    extraDependencies = { imagePicker: pickers };
+    await renderLoaded();
+    await act(async () => {
+      await workspace._androidFilePicker({ acceptTypes: [''] });
+    });
+    expect(screen.getByText('Erreur: Error: panne')).toBeOnTheScreen();
   });
 });
 

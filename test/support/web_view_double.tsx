@@ -79,8 +79,9 @@ export const fire = {
     const error = pageEvent(view, { domain: 'net', code: -2, description });
     await act(async () => view.props.onError?.(error as never));
   },
-  async message(view: WebViewDouble, data: string) {
-    await act(async () => view.props.onMessage?.(pageEvent(view, { data }) as never));
+  /** A message the page at `url` posts. */
+  async message(view: WebViewDouble, data: string, url = 'https://erp.ombrel.fr/web') {
+    await act(async () => view.props.onMessage?.(pageEvent(view, { data, url }) as never));
   },
   /** Asks the navigation callback; true when the web view may go ahead. */
   async navigationRequest(view: WebViewDouble, url: string): Promise<boolean | undefined> {

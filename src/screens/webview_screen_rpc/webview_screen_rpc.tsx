@@ -7,6 +7,7 @@ import {
   Icon,
   IconButton,
   ProgressBar,
+  Snackbar,
   Text,
   Tooltip,
   useTheme,
@@ -19,6 +20,7 @@ import type { ToolkitTheme } from '../../models/color_theme';
 import type { SessionModel } from '../../models/session_model';
 import type { WorkspaceScreenProps } from '../../navigation';
 import { WebViewHost } from '../../platform/web_view_host';
+import { ChoiceDialogHost } from '../../ui/choice_dialog';
 import { ConfirmDialogHost } from '../../ui/confirm_dialog';
 import { useScreenState } from '../../ui/screen_state';
 import {
@@ -63,6 +65,13 @@ export function WebViewScreenRpc({ route, navigation, createState }: WebViewScre
       <View style={styles.body}>{_buildBody(state, fields)}</View>
       {_buildBottomBar(state, fields)}
       <ConfirmDialogHost dialog={state.logoutDialog} />
+      <ChoiceDialogHost dialog={state.fileChooser.sourceDialog} />
+      <Snackbar
+        visible={fields.transientMessage !== null}
+        onDismiss={() => state.dismissTransientMessage()}
+      >
+        {fields.transientMessage ?? ''}
+      </Snackbar>
     </View>
   );
 }
@@ -80,22 +89,19 @@ function AppBar({ state }: { state: WebViewScreenRpcState }) {
         <Text style={[styles.title, { color: bar.foregroundColor }]}>{APP_TITLE}</Text>
         <Text style={styles.username}>{state.session.username}</Text>
       </View>
-      <Tooltip title="Actualiser">
-        <Appbar.Action
-          icon="refresh"
-          color={bar.foregroundColor}
-          accessibilityLabel="Actualiser"
-          onPress={() => state.refresh()}
-        />
-      </Tooltip>
-      <Tooltip title="Déconnexion">
-        <Appbar.Action
-          icon="logout"
-          color={bar.foregroundColor}
-          accessibilityLabel="Déconnexion"
-          onPress={() => void state._logout()}
-        />
-      </Tooltip>
+      {[
+        { icon: 'refresh', label: 'Actualiser', press: () => state.refresh() },
+        { icon: 'logout', label: 'Déconnexion', press: () => void state._logout() },
+      ].map((action) => (
+        <Tooltip key={action.icon} title={action.label}>
+          <Appbar.Action
+            icon={action.icon}
+            color={bar.foregroundColor}
+            accessibilityLabel={action.label}
+            onPress={action.press}
+          />
+        </Tooltip>
+      ))}
     </Appbar.Header>
   );
 }

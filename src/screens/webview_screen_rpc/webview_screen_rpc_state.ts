@@ -3,6 +3,12 @@ import { AppError } from '../../app_error';
 import { errorText, log, redactSecrets } from '../../log';
 import type { SessionModel } from '../../models/session_model';
 import { type CookieJar, nativeCookieJar } from '../../platform/cookie_jar';
+import {
+  type FilePickers,
+  type LocalFiles,
+  expoFilePickers,
+  expoLocalFiles,
+} from '../../platform/file_pickers';
 import { type UrlOpener, linkingUrlOpener } from '../../platform/url_opener';
 import {
   type NavigationDecision,
@@ -12,8 +18,12 @@ import {
 import { OdooHttpAuthService } from '../../services/odoo_http_auth_service';
 import { ConfirmDialog } from '../../ui/confirm_dialog';
 import { ScreenState } from '../../ui/screen_state';
+import { FileChooser, type FileSelectorParams } from './file_chooser';
 import { decideNavigation } from './navigation_policy';
 import { MOBILE_OPTIMIZATIONS_SCRIPT } from './page_scripts/mobile_optimizations';
+import { uploadBridgeScript } from './page_scripts/upload_bridge';
+import { UploadHandler } from './upload_handler';
+import { newBridgeToken } from './upload_protocol';
 
 /** Sent with the first load of the web client, so the server knows which client asks. */
 export const USER_AGENT = 'OdooMobile/1.0 (React Native)';
@@ -30,6 +40,8 @@ export type WorkspaceFields = {
   loadingProgress: number;
   canGoBack: boolean;
   canGoForward: boolean;
+  /** The transient message at the foot of the screen, while it shows. */
+  transientMessage: string | null;
 };
 
 export interface WorkspaceDependencies {
@@ -42,6 +54,9 @@ export interface WorkspaceDependencies {
   baseUrl?: string;
   createController?: () => WebViewController;
   sleep?: (ms: number) => Promise<void>;
+  /** The camera, the document picker and their permissions. */
+  imagePicker?: FilePickers;
+  localFiles?: LocalFiles;
 }
 
 function defaultBaseUrl(): string {
@@ -55,6 +70,10 @@ const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout
 export class WebViewScreenRpcState extends ScreenState<WorkspaceFields> {
   readonly authService: Pick<OdooHttpAuthService, 'logout'>;
   readonly logoutDialog = new ConfirmDialog();
+  /** The camera/gallery and document pickers. */
+  readonly imagePicker: FilePickers;
+  readonly fileChooser: FileChooser;
+  private readonly localFiles: LocalFiles;
   private readonly cookieJar: CookieJar;
   private readonly urlOpener: UrlOpener;
   private readonly baseUrl: string;
@@ -74,6 +93,7 @@ export class WebViewScreenRpcState extends ScreenState<WorkspaceFields> {
       loadingProgress: 0,
       canGoBack: false,
       canGoForward: false,
+      transientMessage: null,
     });
     this.authService = dependencies.authService ?? OdooHttpAuthService.instance;
     this.cookieJar = dependencies.cookieJar ?? nativeCookieJar;
@@ -82,6 +102,13 @@ export class WebViewScreenRpcState extends ScreenState<WorkspaceFields> {
     this.createController = dependencies.createController ?? (() => new WebViewController());
     this.sleep = dependencies.sleep ?? sleep;
     this.openLoginAlone = dependencies.openLoginAlone;
+    this.imagePicker = dependencies.imagePicker ?? expoFilePickers;
+    this.localFiles = dependencies.localFiles ?? expoLocalFiles;
+    this.fileChooser = new FileChooser({
+      imagePicker: this.imagePicker,
+      isShown: () => this.mounted,
+      showMessage: (text) => this.setState({ transientMessage: text }),
+    });
     // Runs up to its first wait now, so the first display already has a controller.
     void this._initializeWebView();
   }
@@ -98,12 +125,11 @@ export class WebViewScreenRpcState extends ScreenState<WorkspaceFields> {
       controller.setJavaScriptMode('unrestricted');
       controller.setBackgroundColor(OPAQUE_WHITE);
       controller.setNavigationDelegate(this.navigationDelegate());
-      controller.setPageMessageHandler((data) => this.ignorePageMessage(data));
       // Stored with a rebuild: a new controller is shown by a new web view, which must mount.
       this.setState({ controller });
       controller.setMediaPlaybackRequiresUserGesture(false);
       log('[WebViewRpc] Configuration du gestionnaire de fichiers...');
-      // The upload chooser is installed here.
+      this.installFileSelector(controller);
       log('[WebViewRpc] Gestionnaire de fichiers configuré !');
 
       await this._injectSessionCookie();
@@ -262,13 +288,35 @@ export class WebViewScreenRpcState extends ScreenState<WorkspaceFields> {
     return true;
   }
 
-  private ignorePageMessage(data: string): void {
-    log(`[WebViewRpc] Message de la page ignoré (${data.length} caractères)`);
+  /** The page's file inputs ask the app through the upload bridge, which answers them. */
+  private installFileSelector(controller: WebViewController): void {
+    const token = newBridgeToken();
+    const uploads = new UploadHandler({
+      token,
+      serverOrigin: this.baseUrl,
+      inject: (script) => controller.injectJavaScript(script),
+      chooser: this.fileChooser,
+      files: this.localFiles,
+      isShown: () => this.mounted,
+      showMessage: (text) => this.setState({ transientMessage: text }),
+    });
+    controller.setBeforeContentScript(uploadBridgeScript(token));
+    controller.setPageMessageHandler((data, pageUrl) => uploads.handleMessage(data, pageUrl));
+  }
+
+  /** The file-selector callback: the chosen files' URIs, empty when none. */
+  _androidFilePicker(params: FileSelectorParams): Promise<string[]> {
+    return this.fileChooser._androidFilePicker(params);
+  }
+
+  dismissTransientMessage(): void {
+    this.setState({ transientMessage: null });
   }
 
   protected override didDispose(): void {
     // Later history refreshes and page adjustments then do nothing.
     this.setSilently({ controller: null });
     this.logoutDialog.close(undefined);
+    this.fileChooser.sourceDialog.close(undefined);
   }
 }

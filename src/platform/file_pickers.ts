@@ -1,0 +1,147 @@
+import * as DocumentPicker from 'expo-document-picker';
+import { File } from 'expo-file-system';
+import { SaveFormat, manipulateAsync } from 'expo-image-manipulator';
+import * as ImagePicker from 'expo-image-picker';
+
+import { pathFromFileUri } from './file_uri';
+
+export interface CameraOptions {
+  maxWidth: number;
+  maxHeight: number;
+  /** 0 to 100. */
+  imageQuality: number;
+  preferRearCamera: boolean;
+  requestFullMetadata: boolean;
+}
+
+/** A photo taken with the camera, saved as a local file. */
+export interface CapturedPhoto {
+  path: string;
+  mimeType: string;
+}
+
+export type PickerType = 'image' | 'video' | 'any';
+
+export interface DocumentOptions {
+  allowMultiple: boolean;
+  allowCompression: boolean;
+  /** 0 to 100. */
+  compressionQuality: number;
+  /** Whether the files' contents are read into memory (never, here). */
+  withData: boolean;
+}
+
+export interface PickedDocument {
+  name: string;
+  /** Local path of the file, or null when the device gave none. */
+  path: string | null;
+  mimeType: string | null;
+}
+
+/** The camera, the document picker and the permissions they need. */
+export interface FilePickers {
+  requestMediaLibraryPermission(): Promise<unknown>;
+  requestCameraPermission(): Promise<unknown>;
+  /** One photo, or null when the user closed the camera. */
+  takePhoto(options: CameraOptions): Promise<CapturedPhoto | null>;
+  /** The chosen files, or null when the user cancelled. */
+  pickDocuments(type: PickerType, options: DocumentOptions): Promise<PickedDocument[] | null>;
+}
+
+/** A local file the app can read piece by piece. */
+export interface LocalFile {
+  size: number;
+  /** `length` bytes from `offset` (fewer at the end of the file). */
+  read(offset: number, length: number): Promise<Uint8Array>;
+}
+
+export interface LocalFiles {
+  open(uri: string): LocalFile;
+}
+
+const PICKER_MIME_TYPES: Record<PickerType, string> = {
+  image: 'image/*',
+  video: 'video/*',
+  any: '*/*',
+};
+
+/** The scale that fits `width` x `height` within the limits, never enlarging. */
+export function fitScale(width: number, height: number, maxWidth: number, maxHeight: number) {
+  if (width <= 0 || height <= 0) return 1;
+  return Math.min(1, maxWidth / width, maxHeight / height);
+}
+
+export const expoFilePickers: FilePickers = {
+  requestMediaLibraryPermission: () => ImagePicker.requestMediaLibraryPermissionsAsync(),
+  requestCameraPermission: () => ImagePicker.requestCameraPermissionsAsync(),
+
+  async takePhoto(options) {
+    const result = await ImagePicker.launchCameraAsync({
+      mediaTypes: ['images'],
+      quality: options.imageQuality / 100,
+      cameraType: options.preferRearCamera
+        ? ImagePicker.CameraType.back
+        : ImagePicker.CameraType.front,
+      exif: options.requestFullMetadata,
+    });
+    const asset = result.canceled ? undefined : result.assets[0];
+    if (asset === undefined) return null;
+    // The camera has no size limit of its own: the photo is scaled down to fit afterwards.
+    const scale = fitScale(asset.width, asset.height, options.maxWidth, options.maxHeight);
+    let uri = asset.uri;
+    if (scale < 1) {
+      const resized = await manipulateAsync(
+        uri,
+        [
+          {
+            resize: {
+              width: Math.round(asset.width * scale),
+              height: Math.round(asset.height * scale),
+            },
+          },
+        ],
+        { compress: options.imageQuality / 100, format: SaveFormat.JPEG },
+      );
+      uri = resized.uri;
+    }
+    const path = pathFromFileUri(uri);
+    if (path === null) throw new Error(`The camera gave no local file: ${uri}`);
+    return { path, mimeType: asset.mimeType ?? 'image/jpeg' };
+  },
+
+  async pickDocuments(type, options) {
+    const result = await DocumentPicker.getDocumentAsync({
+      type: PICKER_MIME_TYPES[type],
+      multiple: options.allowMultiple,
+      // Copied into the cache directory, so every chosen file has a local path.
+      copyToCacheDirectory: true,
+      base64: options.withData,
+    });
+    if (result.canceled) return null;
+    return result.assets.map((asset) => ({
+      name: asset.name,
+      path: pathFromFileUri(asset.uri),
+      mimeType: asset.mimeType ?? null,
+    }));
+  },
+};
+
+export const expoLocalFiles: LocalFiles = {
+  open(uri) {
+    const file = new File(uri);
+    return {
+      size: file.size,
+      async read(offset, length) {
+        const available = Math.max(0, Math.min(length, file.size - offset));
+        if (available === 0) return new Uint8Array(0);
+        const handle = file.open();
+        try {
+          handle.offset = offset;
+          return handle.readBytes(available);
+        } finally {
+          handle.close();
+        }
+      },
+    };
+  },
+};

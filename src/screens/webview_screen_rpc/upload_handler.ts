@@ -1,0 +1,111 @@
+import { errorText, log } from '../../log';
+import type { LocalFiles } from '../../platform/file_pickers';
+import type { FileChooser } from './file_chooser';
+import { bridgeCalls, parseBridgeMessage } from './upload_protocol';
+import { type ReadableFile, UploadSender } from './upload_sender';
+
+/** Larger files are refused: the page would hold them whole in memory. */
+export const MAX_UPLOAD_BYTES = 100 * 1024 * 1024;
+
+const TAG = '[FilePicker] ';
+
+export interface UploadHandlerDependencies {
+  /** The bridge's secret in this web view. */
+  token: string;
+  /** Only pages of the server may ask for files. */
+  serverOrigin: string;
+  inject: (script: string) => void;
+  chooser: FileChooser;
+  files: LocalFiles;
+  isShown: () => boolean;
+  showMessage: (text: string) => void;
+}
+
+/** The type the page's File gets when the picker gave none. */
+const FALLBACK_TYPE = 'application/octet-stream';
+
+/**
+ * The app's side of the upload bridge: checks every message from the page, runs the file
+ * chooser for a request, and sends the chosen files into the input that asked.
+ */
+export class UploadHandler {
+  private readonly sender: UploadSender;
+  private active: string | null = null;
+
+  constructor(private readonly dependencies: UploadHandlerDependencies) {
+    this.sender = new UploadSender(dependencies.inject, dependencies.token);
+  }
+
+  /** Handles one message the page posted; anything that is not a valid bridge message is logged. */
+  handleMessage(data: string, pageUrl: string): void {
+    const parsed = parseBridgeMessage(data, this.dependencies.token);
+    if (!parsed.ok) {
+      log(`[WebViewRpc] Message de la page ignoré: ${parsed.reason}`);
+      return;
+    }
+    if (!this.fromServer(pageUrl)) {
+      log("[WebViewRpc] Message de la page ignoré: page d'une autre origine");
+      return;
+    }
+    const message = parsed.message;
+    if (message.kind === 'ombrel:file-chunk-ack') {
+      this.sender.receiveAck(message.id, message.seq);
+      return;
+    }
+    if (this.active !== null) {
+      // One chooser at a time: a second input asking meanwhile keeps its files.
+      this.dependencies.inject(bridgeCalls.cancel(this.dependencies.token, message.id));
+      return;
+    }
+    this.active = message.id;
+    void this.answer(message.id, message.accept).finally(() => {
+      this.active = null;
+    });
+  }
+
+  private fromServer(pageUrl: string): boolean {
+    try {
+      return new URL(pageUrl).origin === new URL(this.dependencies.serverOrigin).origin;
+    } catch {
+      return false;
+    }
+  }
+
+  private async answer(id: string, accept: readonly string[]): Promise<void> {
+    const { chooser, files, token, inject } = this.dependencies;
+    const uris = await chooser._androidFilePicker({ acceptTypes: accept });
+    if (uris.length === 0) {
+      inject(bridgeCalls.cancel(token, id));
+      return;
+    }
+    let chosen: ReadableFile[];
+    try {
+      chosen = uris.map((uri) => {
+        const local = files.open(uri);
+        const { name, mimeType } = chooser.describe(uri);
+        if (local.size > MAX_UPLOAD_BYTES) {
+          throw new UploadRefused(`Le fichier « ${name} » dépasse la taille maximale de 100 Mo`);
+        }
+        return { name, type: mimeType ?? FALLBACK_TYPE, size: local.size, read: local.read };
+      });
+    } catch (error) {
+      this.fail(error instanceof UploadRefused ? error.message : errorText(error));
+      inject(bridgeCalls.cancel(token, id));
+      return;
+    }
+    try {
+      await this.sender.send(id, chosen);
+    } catch (error) {
+      // The sender has told the page to cancel already.
+      this.fail(errorText(error));
+    }
+  }
+
+  private fail(text: string): void {
+    log(`${TAG}ERREUR: ${text}`);
+    if (this.dependencies.isShown()) this.dependencies.showMessage(`Erreur: ${text}`);
+  }
+}
+
+/** A choice the app will not send, with the reason the user reads. */
+class UploadRefused extends Error {}
