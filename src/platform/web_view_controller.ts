@@ -13,6 +13,8 @@ export interface NavigationDelegate {
   onProgress(percent: number): void;
   /** A failure of the page itself, with the platform's description. */
   onWebResourceError(description: string): void;
+  /** The page asks for a new window (a link with a target, `window.open`). */
+  onOpenWindow(url: string): void;
 }
 
 /** A request for the web view to load. */

@@ -6,6 +6,7 @@ import type {
   WebViewErrorEvent,
   WebViewMessageEvent,
   WebViewNavigationEvent,
+  WebViewOpenWindowEvent,
   WebViewProgressEvent,
 } from 'react-native-webview/lib/WebViewTypes';
 
@@ -88,6 +89,10 @@ export function WebViewHost({ controller, debuggingEnabled }: WebViewHostProps) 
         event.preventDefault();
         delegate?.onWebResourceError(event.nativeEvent.description);
       }}
+      // Without this the web view opens new windows off screen, where nobody sees them.
+      onOpenWindow={(event: WebViewOpenWindowEvent) =>
+        delegate?.onOpenWindow(event.nativeEvent.targetUrl)
+      }
       onMessage={(event: WebViewMessageEvent) =>
         controller.receiveMessage(event.nativeEvent.data, event.nativeEvent.url)
       }

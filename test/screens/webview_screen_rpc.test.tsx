@@ -367,6 +367,26 @@ describe('navigation policy', () => {
     }
   });
 
+  test.each([
+    [
+      'a page of the server opens in the web view',
+      `${BASE}/web#id=7&model=res.partner`,
+      'web view',
+    ],
+    ['another site opens in the device browser', 'https://www.example.org/aide', 'device'],
+    ['a document is handed to the device', `${BASE}/files/devis.pdf`, 'device'],
+    ["the web client's logout ends the session", `${BASE}/web/session/logout`, 'logout'],
+  ])('a new window: %s', async (_, url, where) => {
+    const view = await renderLoaded();
+    await fire.openWindow(view, url);
+    await advance();
+    expect(latestWebView().props.source).toEqual(
+      where === 'web view' ? { uri: url } : { uri: `${BASE}/web`, headers: expect.any(Object) },
+    );
+    expect(opener.opened).toEqual(where === 'device' ? [url] : []);
+    expect(logout).toHaveBeenCalledTimes(where === 'logout' ? 1 : 0);
+  });
+
   test('a document no application can open does nothing visible', async () => {
     opener.canOpenAnswer = false;
     const view = await renderLoaded();

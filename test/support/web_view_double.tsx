@@ -83,6 +83,10 @@ export const fire = {
   async message(view: WebViewDouble, data: string, url = 'https://erp.ombrel.fr/web') {
     await act(async () => view.props.onMessage?.(pageEvent(view, { data, url }) as never));
   },
+  /** The page asks for a new window (target="_blank", window.open). */
+  async openWindow(view: WebViewDouble, targetUrl: string) {
+    await act(async () => view.props.onOpenWindow?.(event({ targetUrl }) as never));
+  },
   /** Asks the navigation callback; true when the web view may go ahead. */
   async navigationRequest(view: WebViewDouble, url: string): Promise<boolean | undefined> {
     let allowed: boolean | undefined;

@@ -179,6 +179,7 @@ export class WebViewScreenRpcState extends ScreenState<WorkspaceFields> {
         void this._injectMobileOptimizations();
       },
       onProgress: (percent) => this.setState({ loadingProgress: percent }),
+      onOpenWindow: (url) => this.openWindow(url),
       onWebResourceError: (description) =>
         this.setState({
           isLoading: false,
@@ -200,6 +201,27 @@ export class WebViewScreenRpcState extends ScreenState<WorkspaceFields> {
         return 'prevent';
       case 'navigate':
         return 'navigate';
+    }
+  }
+
+  /**
+   * A new window the page asked for: the same policy as a navigation; the server's own pages
+   * then open in the web view, other sites in the device's browser.
+   */
+  openWindow(url: string): void {
+    if (this.decideNavigation(url) === 'prevent') return;
+    if (this.isServerPage(url)) {
+      void this.state.controller?.loadRequest(url).catch(() => undefined);
+    } else {
+      void this._handleDownload(url);
+    }
+  }
+
+  private isServerPage(url: string): boolean {
+    try {
+      return new URL(url).origin === new URL(this.baseUrl).origin;
+    } catch {
+      return false;
     }
   }
 
