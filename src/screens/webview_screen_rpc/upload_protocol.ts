@@ -11,8 +11,9 @@ export const CHUNK_ACK_KIND = 'ombrel:file-chunk-ack';
 
 /** Request and bridge identifiers: short, plain text, so they can travel in any message. */
 const ID_PATTERN = /^[A-Za-z0-9_-]{1,64}$/;
-const MAX_ACCEPT_ENTRIES = 64;
-const MAX_ACCEPT_LENGTH = 256;
+/** Limits of a request's accepted types; the bridge keeps within them. */
+export const MAX_ACCEPT_ENTRIES = 64;
+export const MAX_ACCEPT_LENGTH = 256;
 
 /** The page asks for files for one of its inputs. */
 export interface FileRequest {

@@ -17,9 +17,15 @@
 // closure; everything the script calls while holding it (JSON encoding, the app's postMessage,
 // Reflect.apply) is taken at injection, before any page script runs, and the code runs in strict
 // mode, so a page that later replaces those functions, or walks `caller`/`arguments`, sees nothing.
-import { BRIDGE_GLOBAL, CHUNK_ACK_KIND, FILE_REQUEST_KIND } from '../upload_protocol';
+import {
+  BRIDGE_GLOBAL,
+  CHUNK_ACK_KIND,
+  FILE_REQUEST_KIND,
+  MAX_ACCEPT_ENTRIES,
+  MAX_ACCEPT_LENGTH,
+} from '../upload_protocol';
 
-const SOURCE = `(function (token, globalName, requestKind, ackKind) {
+const SOURCE = `(function (token, globalName, requestKind, ackKind, MAX_ACCEPT_ENTRIES, MAX_ACCEPT_LENGTH) {
   'use strict';
   if (Object.getOwnPropertyDescriptor(window, globalName) !== undefined) return;
   var app = window.ReactNativeWebView;
@@ -62,9 +68,8 @@ const SOURCE = `(function (token, globalName, requestKind, ackKind) {
   var isActive = activationState && activationState.get;
   var documentNode = document;
 
-  // The app refuses longer lists and entries; a refused request would leave the input waiting.
-  var MAX_ACCEPT_ENTRIES = 64;
-  var MAX_ACCEPT_LENGTH = 256;
+  // MAX_ACCEPT_*: the app refuses longer lists and entries, and a refused request would leave the
+  // input waiting, so the bridge keeps within them.
 
   function send(text) {
     apply(postToApp, app, [text]);
@@ -378,8 +383,13 @@ const SOURCE = `(function (token, globalName, requestKind, ackKind) {
  * bridge secret (`newBridgeToken()`); every value goes in JSON-encoded.
  */
 export function uploadBridgeScript(token: string): string {
-  const args = [token, BRIDGE_GLOBAL, FILE_REQUEST_KIND, CHUNK_ACK_KIND].map((value) =>
-    JSON.stringify(value),
-  );
+  const args = [
+    token,
+    BRIDGE_GLOBAL,
+    FILE_REQUEST_KIND,
+    CHUNK_ACK_KIND,
+    MAX_ACCEPT_ENTRIES,
+    MAX_ACCEPT_LENGTH,
+  ].map((value) => JSON.stringify(value));
   return `${SOURCE}(${args.join(', ')});`;
 }
