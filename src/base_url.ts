@@ -31,3 +31,12 @@ export function validateBaseUrl(value: string): string {
   }
   return `https://${authority.toLowerCase()}`;
 }
+
+/** True when `url` is on the same origin as `origin`; false for anything unparsable. */
+export function isSameOrigin(url: string, origin: string): boolean {
+  try {
+    return new URL(url).origin === new URL(origin).origin;
+  } catch {
+    return false;
+  }
+}

@@ -2,6 +2,7 @@ import { parse as parseSetCookie } from 'set-cookie-parser';
 
 import { DATABASE_NAME } from '../app_constants';
 import { AppError } from '../app_error';
+import { ODOO_BASE_URL } from '../config';
 import { errorText, log, redactSecrets } from '../log';
 import { type JsonObject, isJsonObject } from '../models/json';
 import { SessionModel } from '../models/session_model';
@@ -18,12 +19,6 @@ export interface OdooHttpAuthServiceOptions {
   baseUrl?: string;
   httpClient?: HttpClient;
   storage?: StorageService;
-}
-
-function defaultBaseUrl(): string {
-  // Loaded lazily so that tests pointing the service at a local server need no app config.
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  return (require('../config') as typeof import('../config')).ODOO_BASE_URL;
 }
 
 function readUserId(result: JsonObject): number {
@@ -72,7 +67,7 @@ export class OdooHttpAuthService {
 
   constructor(options: OdooHttpAuthServiceOptions = {}) {
     this._storage = options.storage ?? StorageService.instance;
-    this.baseUrl = options.baseUrl ?? defaultBaseUrl();
+    this.baseUrl = options.baseUrl ?? ODOO_BASE_URL;
     this.httpClient = options.httpClient ?? new FetchHttpClient();
   }
 

@@ -1,3 +1,4 @@
+import { isSameOrigin } from '../../base_url';
 import { errorText, log } from '../../log';
 import type { LocalFiles } from '../../platform/file_pickers';
 import type { FileChooser } from './file_chooser';
@@ -43,7 +44,7 @@ export class UploadHandler {
       log(`[WebViewRpc] Message de la page ignoré: ${parsed.reason}`);
       return;
     }
-    if (!this.fromServer(pageUrl)) {
+    if (!isSameOrigin(pageUrl, this.dependencies.serverOrigin)) {
       log("[WebViewRpc] Message de la page ignoré: page d'une autre origine");
       return;
     }
@@ -61,14 +62,6 @@ export class UploadHandler {
     void this.answer(message.id, message.accept).finally(() => {
       this.active = null;
     });
-  }
-
-  private fromServer(pageUrl: string): boolean {
-    try {
-      return new URL(pageUrl).origin === new URL(this.dependencies.serverOrigin).origin;
-    } catch {
-      return false;
-    }
   }
 
   private async answer(id: string, accept: readonly string[]): Promise<void> {

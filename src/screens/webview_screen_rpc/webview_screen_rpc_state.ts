@@ -1,5 +1,7 @@
 import { DATABASE_NAME } from '../../app_constants';
 import { AppError } from '../../app_error';
+import { isSameOrigin } from '../../base_url';
+import { ODOO_BASE_URL } from '../../config';
 import { errorText, log, redactSecrets } from '../../log';
 import type { SessionModel } from '../../models/session_model';
 import { type CookieJar, nativeCookieJar } from '../../platform/cookie_jar';
@@ -59,11 +61,6 @@ export interface WorkspaceDependencies {
   localFiles?: LocalFiles;
 }
 
-function defaultBaseUrl(): string {
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  return (require('../../config') as typeof import('../../config')).ODOO_BASE_URL;
-}
-
 const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** The workspace: the web client in a web view, its page events, navigation policy and logout. */
@@ -98,7 +95,7 @@ export class WebViewScreenRpcState extends ScreenState<WorkspaceFields> {
     this.authService = dependencies.authService ?? OdooHttpAuthService.instance;
     this.cookieJar = dependencies.cookieJar ?? nativeCookieJar;
     this.urlOpener = dependencies.urlOpener ?? linkingUrlOpener;
-    this.baseUrl = dependencies.baseUrl ?? defaultBaseUrl();
+    this.baseUrl = dependencies.baseUrl ?? ODOO_BASE_URL;
     this.createController = dependencies.createController ?? (() => new WebViewController());
     this.sleep = dependencies.sleep ?? sleep;
     this.openLoginAlone = dependencies.openLoginAlone;
@@ -210,18 +207,10 @@ export class WebViewScreenRpcState extends ScreenState<WorkspaceFields> {
    */
   openWindow(url: string): void {
     if (this.decideNavigation(url) === 'prevent') return;
-    if (this.isServerPage(url)) {
+    if (isSameOrigin(url, this.baseUrl)) {
       void this.state.controller?.loadRequest(url).catch(() => undefined);
     } else {
       void this._handleDownload(url);
-    }
-  }
-
-  private isServerPage(url: string): boolean {
-    try {
-      return new URL(url).origin === new URL(this.baseUrl).origin;
-    } catch {
-      return false;
     }
   }
 
