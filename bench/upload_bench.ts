@@ -19,21 +19,21 @@ import { join } from 'node:path';
 
 import type { CDPSession, Page } from 'playwright-core';
 
-import { uploadBridgeScript } from '../src/screens/webview_screen_rpc/page_scripts/upload_bridge';
+import { uploadBridgeScript } from '../src/file_transfer/page_scripts/upload_bridge';
 import {
   CHUNK_ACK_KIND,
   FILE_REQUEST_KIND,
   bridgeCalls,
   newBridgeToken,
   parseBridgeMessage,
-} from '../src/screens/webview_screen_rpc/upload_protocol';
+} from '../src/file_transfer/upload_protocol';
 import {
   DEFAULT_CHUNK_BYTES,
   DEFAULT_WINDOW,
   type ReadableFile,
   UploadSender,
   encodeBase64,
-} from '../src/screens/webview_screen_rpc/upload_sender';
+} from '../src/file_transfer/upload_sender';
 import { launchChromium } from '../test/support/browser/chromium';
 import { type BridgeMessages, type OpenedPage, openPage } from '../test/support/browser/harness';
 import { PageServer } from '../test/support/browser/page_server';

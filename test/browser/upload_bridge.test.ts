@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { uploadBridgeScript } from '../../src/screens/webview_screen_rpc/page_scripts/upload_bridge';
+import { uploadBridgeScript } from '../../src/file_transfer/page_scripts/upload_bridge';
 import {
   BRIDGE_GLOBAL,
   CHUNK_ACK_KIND,
@@ -11,12 +11,12 @@ import {
   bridgeCalls,
   newBridgeToken,
   parseBridgeMessage,
-} from '../../src/screens/webview_screen_rpc/upload_protocol';
+} from '../../src/file_transfer/upload_protocol';
 import {
   type ReadableFile,
   UploadCancelledError,
   UploadSender,
-} from '../../src/screens/webview_screen_rpc/upload_sender';
+} from '../../src/file_transfer/upload_sender';
 import { launchChromium } from '../support/browser/chromium';
 import { type OpenedPage, openPage, readDom } from '../support/browser/harness';
 import { PageServer } from '../support/browser/page_server';

@@ -20,12 +20,12 @@ import {
 import { OdooHttpAuthService } from '../../services/odoo_http_auth_service';
 import { ConfirmDialog } from '../../ui/confirm_dialog';
 import { ScreenState } from '../../ui/screen_state';
-import { FileChooser, type FileSelectorParams } from './file_chooser';
+import { FileChooser, type FileSelectorParams } from '../../file_transfer/file_chooser';
 import { decideNavigation } from './navigation_policy';
 import { MOBILE_OPTIMIZATIONS_SCRIPT } from './page_scripts/mobile_optimizations';
-import { uploadBridgeScript } from './page_scripts/upload_bridge';
-import { UploadHandler } from './upload_handler';
-import { newBridgeToken } from './upload_protocol';
+import { uploadBridgeScript } from '../../file_transfer/page_scripts/upload_bridge';
+import { UploadHandler } from '../../file_transfer/upload_handler';
+import { newBridgeToken } from '../../file_transfer/upload_protocol';
 
 /** Sent with the first load of the web client, so the server knows which client asks. */
 export const USER_AGENT = 'OdooMobile/1.0 (React Native)';

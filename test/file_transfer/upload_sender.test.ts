@@ -1,12 +1,12 @@
 import { runInNewContext } from 'node:vm';
 
-import { BRIDGE_GLOBAL } from '../../src/screens/webview_screen_rpc/upload_protocol';
+import { BRIDGE_GLOBAL } from '../../src/file_transfer/upload_protocol';
 import {
   type ReadableFile,
   UploadCancelledError,
   UploadSender,
   encodeBase64,
-} from '../../src/screens/webview_screen_rpc/upload_sender';
+} from '../../src/file_transfer/upload_sender';
 
 const TOKEN = 'token-of-this-web-view';
 const ID = 'u1-request';
@@ -111,7 +111,7 @@ function encoderWithoutTextDecoder(): typeof encodeBase64 {
     Reflect.deleteProperty(globalThis, 'TextDecoder');
     jest.isolateModules(() => {
       encode = (
-        jest.requireActual('../../src/screens/webview_screen_rpc/upload_sender') as {
+        jest.requireActual('../../src/file_transfer/upload_sender') as {
           encodeBase64: typeof encodeBase64;
         }
       ).encodeBase64;

@@ -1,4 +1,4 @@
-import { FileChooser, FileSource } from '../../src/screens/webview_screen_rpc/file_chooser';
+import { FileChooser, FileSource } from '../../src/file_transfer/file_chooser';
 import { FilePickersDouble } from '../support/file_pickers_double';
 import { type LogCapture, captureLog } from '../support/log_capture';
 

@@ -1,8 +1,8 @@
-import { AppError } from '../../app_error';
-import { errorText, log } from '../../log';
-import type { FilePickers, PickerType } from '../../platform/file_pickers';
-import { fileNameOfUri, fileUriFromPath } from '../../platform/file_uri';
-import { ChoiceDialog } from '../../ui/choice_dialog';
+import { AppError } from '../app_error';
+import { errorText, log } from '../log';
+import type { FilePickers, PickerType } from '../platform/file_pickers';
+import { fileNameOfUri, fileUriFromPath } from '../platform/file_uri';
+import { ChoiceDialog } from '../ui/choice_dialog';
 
 /** Where the user takes the files from. */
 export enum FileSource {

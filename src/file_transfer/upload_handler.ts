@@ -1,6 +1,6 @@
-import { isSameOrigin } from '../../base_url';
-import { errorText, log } from '../../log';
-import type { LocalFiles } from '../../platform/file_pickers';
+import { isSameOrigin } from '../base_url';
+import { errorText, log } from '../log';
+import type { LocalFiles } from '../platform/file_pickers';
 import type { FileChooser } from './file_chooser';
 import { bridgeCalls, parseBridgeMessage } from './upload_protocol';
 import { type ReadableFile, UploadSender } from './upload_sender';

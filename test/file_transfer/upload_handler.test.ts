@@ -1,9 +1,6 @@
-import { FileChooser, FileSource } from '../../src/screens/webview_screen_rpc/file_chooser';
-import {
-  MAX_UPLOAD_BYTES,
-  UploadHandler,
-} from '../../src/screens/webview_screen_rpc/upload_handler';
-import { BRIDGE_GLOBAL } from '../../src/screens/webview_screen_rpc/upload_protocol';
+import { FileChooser, FileSource } from '../../src/file_transfer/file_chooser';
+import { MAX_UPLOAD_BYTES, UploadHandler } from '../../src/file_transfer/upload_handler';
+import { BRIDGE_GLOBAL } from '../../src/file_transfer/upload_protocol';
 import { FilePickersDouble, LocalFilesDouble } from '../support/file_pickers_double';
 import { type LogCapture, captureLog } from '../support/log_capture';
 
