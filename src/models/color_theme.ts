@@ -18,6 +18,7 @@ import {
 } from './color';
 import { combineHashes, numberHash, stringHash } from './hash';
 import { isJsonObject } from './json';
+import { tonalSurfaces } from './tonal_surfaces';
 import { type LocalDateTime, formatLocalIso, localNow, parseIso } from './local_date_time';
 
 /** The eleven colour members. */
@@ -326,6 +327,8 @@ export class ColorTheme {
         onError: css(ColorTheme._getContrastingColor(this.error)),
         surface: css(this.surface),
         onSurface: css(this.textPrimary),
+        // Dialogs, menus and snackbars draw on these; Paper's defaults are its own lavender.
+        ...tonalSurfaces(this),
         // Paper draws secondary text and icons in this role; keep them in the text colour.
         onSurfaceVariant: css(this.textPrimary),
         background: css(opaqueWhite),
