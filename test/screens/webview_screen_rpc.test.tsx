@@ -238,6 +238,9 @@ describe('page events', () => {
 
     await fire.error(view, 'net::ERR_NAME_NOT_RESOLVED');
     expect(screen.getByText('Erreur de chargement: net::ERR_NAME_NOT_RESOLVED')).toBeOnTheScreen();
+    expect(screen.getByTestId('workspace-error-explanation')).toHaveTextContent(
+      /^Le serveur est introuvable\./,
+    );
     expect(screen.queryByLabelText('Accueil')).toBeNull();
 
     await fire.loadStart(view);
@@ -433,6 +436,8 @@ describe('bars and buttons', () => {
     const view = await renderLoaded();
     await fire.error(view, 'boom');
     expect(screen.getByText('Erreur de chargement: boom')).toBeOnTheScreen();
+    // A failure we cannot name keeps the plain line alone.
+    expect(screen.queryByTestId('workspace-error-explanation')).toBeNull();
 
     await user.press(screen.getByLabelText('Actualiser'));
     expect(view.calls).toEqual(['reload']);

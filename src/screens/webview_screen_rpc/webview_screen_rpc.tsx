@@ -23,6 +23,7 @@ import { WebViewHost } from '../../platform/web_view_host';
 import { ChoiceDialogHost } from '../../ui/choice_dialog';
 import { ConfirmDialogHost } from '../../ui/confirm_dialog';
 import { useScreenState } from '../../ui/screen_state';
+import { explainLoadError } from './load_error_explanation';
 import {
   type WorkspaceDependencies,
   type WorkspaceFields,
@@ -153,6 +154,7 @@ function _buildErrorView(state: WebViewScreenRpcState, fields: WorkspaceFields) 
 
 function ErrorView({ state, message }: { state: WebViewScreenRpcState; message: string | null }) {
   const theme = useTheme<ToolkitTheme>();
+  const explanation = explainLoadError(message);
   return (
     <View
       style={[
@@ -162,7 +164,14 @@ function ErrorView({ state, message }: { state: WebViewScreenRpcState; message: 
       ]}
     >
       <Icon source="alert-circle-outline" size={64} color={theme.colors.error} />
-      <Text style={styles.errorText}>{message ?? 'Une erreur est survenue'}</Text>
+      {explanation !== null && (
+        <Text style={styles.errorExplanation} testID="workspace-error-explanation">
+          {explanation}
+        </Text>
+      )}
+      <Text style={explanation === null ? styles.errorText : styles.errorDetail}>
+        {message ?? 'Une erreur est survenue'}
+      </Text>
       <Button
         mode="contained"
         icon="refresh"
@@ -231,6 +240,9 @@ const styles = StyleSheet.create({
   progress: { position: 'absolute', top: 0, left: 0, right: 0 },
   errorView: { padding: 24, gap: 16 },
   errorText: { fontSize: 16, textAlign: 'center' },
+  errorExplanation: { fontSize: 16, textAlign: 'center', fontWeight: '500' },
+  // The raw text is for support: smaller, under the explanation.
+  errorDetail: { fontSize: 12, textAlign: 'center', opacity: 0.7 },
   bottomBar: {
     flexDirection: 'row',
     justifyContent: 'space-around',
