@@ -5,7 +5,7 @@ const expoConfig = require('eslint-config-expo/flat');
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['node_modules/', 'dist/', '.expo/', 'coverage/'],
+    ignores: ['node_modules/', 'dist/', '.expo/', 'coverage/', 'screens/', '.gallery-web/'],
   },
   {
     files: ['**/*.ts', '**/*.tsx'],
@@ -17,7 +17,7 @@ module.exports = defineConfig([
   },
   {
     // Command-line tools print their results.
-    files: ['bench/**'],
+    files: ['bench/**', 'gallery/run_gallery.ts'],
     rules: { 'no-console': 'off' },
   },
 ]);

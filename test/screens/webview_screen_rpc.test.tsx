@@ -4,8 +4,8 @@ import {
   createNavigationContainerRef,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, render, screen, userEvent } from '@testing-library/react-native';
-import { BackHandler, Text } from 'react-native';
+import { act, render, screen, userEvent, within } from '@testing-library/react-native';
+import { BackHandler, type StyleProp, StyleSheet, Text, type TextStyle } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { defaultTheme } from '../../src/models/color_theme';
@@ -431,6 +431,17 @@ describe('navigation policy', () => {
 });
 
 describe('bars and buttons', () => {
+  test('the title bar draws its actions in its own foreground colour', async () => {
+    await renderLoaded();
+    const { foregroundColor } = defaultTheme.toToolkitTheme().components.appBar;
+    for (const label of ['Actualiser', 'Déconnexion']) {
+      const glyphColors = within(screen.getByLabelText(label))
+        .UNSAFE_queryAllByType(Text)
+        .map((text) => StyleSheet.flatten(text.props.style as StyleProp<TextStyle>).color);
+      expect(glyphColors).toEqual([foregroundColor]);
+    }
+  });
+
   test('refresh reloads, also from the error view; "Réessayer" sets the web view up again', async () => {
     const user = userEvent.setup({ advanceTimers: jest.advanceTimersByTime });
     const view = await renderLoaded();

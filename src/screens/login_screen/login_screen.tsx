@@ -20,18 +20,23 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import type { ToolkitTheme } from '../../models/color_theme';
 import type { LoginScreenProps } from '../../navigation';
 import { useScreenState } from '../../ui/screen_state';
-import { type LoginFields, LoginScreenState } from './login_screen_state';
+import { type LoginFields, type LoginNavigation, LoginScreenState } from './login_screen_state';
 import { LogoBox } from './logo_box';
 
 const WHITE = '#FFFFFF';
 // The label and the ring are fixed white, so the ripple is too.
 const BUTTON_RIPPLE = 'rgba(255, 255, 255, 0.24)';
 
+export interface LoginScreenViewProps extends LoginScreenProps {
+  /** Builds the screen's state; the app uses the shared sign-in client. */
+  createState?: (navigation: LoginNavigation) => LoginScreenState;
+}
+
 /** The sign-in form; on success it replaces itself by the workspace. */
-export function LoginScreen({ navigation }: LoginScreenProps): React.JSX.Element {
+export function LoginScreen({ navigation, createState }: LoginScreenViewProps): React.JSX.Element {
   const theme = useTheme<ToolkitTheme>();
-  const [state, fields] = useScreenState<LoginScreenState, LoginFields>(
-    () => new LoginScreenState(navigation),
+  const [state, fields] = useScreenState<LoginScreenState, LoginFields>(() =>
+    createState === undefined ? new LoginScreenState(navigation) : createState(navigation),
   );
   // The form is the whole screen: no title bar, whatever the navigator's defaults.
   useLayoutEffect(() => navigation.setOptions({ headerShown: false }), [navigation]);

@@ -90,19 +90,24 @@ function AppBar({ state }: { state: WebViewScreenRpcState }) {
         <Text style={[styles.title, { color: bar.foregroundColor }]}>{APP_TITLE}</Text>
         <Text style={styles.username}>{state.session.username}</Text>
       </View>
-      {[
-        { icon: 'refresh', label: 'Actualiser', press: () => state.refresh() },
-        { icon: 'logout', label: 'Déconnexion', press: () => void state._logout() },
-      ].map((action) => (
-        <Tooltip key={action.icon} title={action.label}>
-          <Appbar.Action
-            icon={action.icon}
-            color={bar.foregroundColor}
-            accessibilityLabel={action.label}
-            onPress={action.press}
-          />
-        </Tooltip>
-      ))}
+      {/* In a row of our own: the header re-colours its direct children (a tooltip included,
+          which hands that colour on to its action), and under Material 3 with no "dark" flag it
+          hands them none, so the icons fell back to the dark text colour on the coloured bar. */}
+      <View style={styles.actions}>
+        {[
+          { icon: 'refresh', label: 'Actualiser', press: () => state.refresh() },
+          { icon: 'logout', label: 'Déconnexion', press: () => void state._logout() },
+        ].map((action) => (
+          <Tooltip key={action.icon} title={action.label}>
+            <Appbar.Action
+              icon={action.icon}
+              color={bar.foregroundColor}
+              accessibilityLabel={action.label}
+              onPress={action.press}
+            />
+          </Tooltip>
+        ))}
+      </View>
     </Appbar.Header>
   );
 }
@@ -235,6 +240,7 @@ const styles = StyleSheet.create({
   body: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   titles: { flex: 1, justifyContent: 'center', paddingStart: 16 },
+  actions: { flexDirection: 'row', alignItems: 'center' },
   title: { fontSize: 16, fontWeight: '600' },
   username: { fontSize: 12, color: USERNAME_COLOR },
   progress: { position: 'absolute', top: 0, left: 0, right: 0 },
