@@ -5,6 +5,7 @@ import { type ReactElement, useEffect, useSyncExternalStore } from 'react';
 import { LogBox } from 'react-native';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
+import { LinkInbox } from './deep_links/link_inbox';
 import { AppInitializer } from './startup/app_initializer';
 import { ThemeProviderContext } from './providers/theme_context';
 import { ThemeProvider } from './providers/theme_provider';
@@ -60,6 +61,8 @@ export function AppRoot(): ReactElement | null {
 export async function main(): Promise<void> {
   // The splash screen stays up while we prepare; a second call (fast refresh) is harmless.
   void SplashScreen.preventAutoHideAsync().catch(() => undefined);
+  // From the start, so neither the link that opened the app nor a later one is missed.
+  LinkInbox.instance.start();
   try {
     await ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.PORTRAIT);
   } catch {

@@ -1,6 +1,5 @@
 import { DATABASE_NAME } from '../../app_constants';
 import { AppError } from '../../app_error';
-import { isSameOrigin } from '../../base_url';
 import { ODOO_BASE_URL } from '../../config';
 import { errorText, log, redactSecrets } from '../../log';
 import type { SessionModel } from '../../models/session_model';
@@ -26,6 +25,10 @@ import { MOBILE_OPTIMIZATIONS_SCRIPT } from './page_scripts/mobile_optimizations
 import { uploadBridgeScript } from '../../file_transfer/page_scripts/upload_bridge';
 import { UploadHandler } from '../../file_transfer/upload_handler';
 import { newBridgeToken } from '../../file_transfer/upload_protocol';
+import { LinkInbox } from '../../deep_links/link_inbox';
+import { linkForLog } from '../../deep_links/link_route';
+import { type NetworkStatus, expoNetworkStatus } from '../../platform/network_status';
+import { BackOnlineRetry } from './back_online_retry';
 
 /** Sent with the first load of the web client, so the server knows which client asks. */
 export const USER_AGENT = 'OdooMobile/1.0 (React Native)';
@@ -59,6 +62,9 @@ export interface WorkspaceDependencies {
   /** The camera, the document picker and their permissions. */
   imagePicker?: FilePickers;
   localFiles?: LocalFiles;
+  /** Links to the server that open the app. */
+  links?: Pick<LinkInbox, 'takePending' | 'attachWorkspace'>;
+  network?: NetworkStatus;
 }
 
 const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
@@ -77,6 +83,11 @@ export class WebViewScreenRpcState extends ScreenState<WorkspaceFields> {
   private readonly createController: () => WebViewController;
   private readonly sleep: (ms: number) => Promise<void>;
   private readonly openLoginAlone: () => void;
+  private readonly links: Pick<LinkInbox, 'takePending' | 'attachWorkspace'>;
+  private readonly backOnline: BackOnlineRetry;
+  /** The web client, or the server address a link opened the app with. */
+  private readonly startUrl: string;
+  private detachLinks: (() => void) | null = null;
 
   constructor(
     readonly session: SessionModel,
@@ -106,6 +117,16 @@ export class WebViewScreenRpcState extends ScreenState<WorkspaceFields> {
       isShown: () => this.mounted,
       showMessage: (text) => this.setState({ transientMessage: text }),
     });
+    this.backOnline = new BackOnlineRetry({
+      network: dependencies.network ?? expoNetworkStatus,
+      retry: () => void this._initializeWebView(),
+      isShowingError: () => this.mounted && this.state.hasError,
+    });
+    this.links = dependencies.links ?? LinkInbox.instance;
+    const link = this.links.takePending();
+    // A link to a logout or a document is acted on by the policy; the web client opens then.
+    this.startUrl =
+      link !== null && this.decideNavigation(link) === 'navigate' ? link : this.webClientUrl;
     // Runs up to its first wait now, so the first display already has a controller.
     void this._initializeWebView();
   }
@@ -132,11 +153,11 @@ export class WebViewScreenRpcState extends ScreenState<WorkspaceFields> {
       await this._injectSessionCookie();
       await this.sleep(COOKIE_SETTLE_MS);
 
-      log(`Chargement de l'URL: ${this.webClientUrl}`);
+      log(`Chargement de l'URL: ${linkForLog(this.startUrl)}`);
       // A retry may have replaced the controller meanwhile: load into the current one.
       const current = this.state.controller;
       if (current === null) throw new AppError('The web view is gone');
-      await current.loadRequest(this.webClientUrl, { 'User-Agent': USER_AGENT });
+      await current.loadRequest(this.startUrl, { 'User-Agent': USER_AGENT });
       log('WebView initialisée avec session: ');
     } catch (error) {
       log(`Erreur lors de l'initialisation WebView: ${errorText(error)}`);
@@ -177,23 +198,27 @@ export class WebViewScreenRpcState extends ScreenState<WorkspaceFields> {
       },
       onProgress: (percent) => this.setState({ loadingProgress: percent }),
       onOpenWindow: (url) => this.openWindow(url),
-      onWebResourceError: (description) =>
+      onWebResourceError: (description) => {
         this.setState({
           isLoading: false,
           hasError: true,
           errorMessage: `Erreur de chargement: ${description}`,
-        }),
+        });
+        void this.backOnline.loadFailed();
+      },
     };
   }
 
   /** The navigation policy: the web client's logout ends the session, documents leave the app. */
   decideNavigation(url: string): NavigationDecision {
-    switch (decideNavigation(url)) {
+    switch (decideNavigation(url, this.baseUrl)) {
       case 'logout':
         log("Déconnexion détectée (navigation), retour à l'écran de login");
         void this._handleLogout();
         return 'prevent';
       case 'download':
+      case 'external':
+        // Documents and other sites go to the device (a viewer, the browser).
         void this._handleDownload(url);
         return 'prevent';
       case 'navigate':
@@ -207,11 +232,7 @@ export class WebViewScreenRpcState extends ScreenState<WorkspaceFields> {
    */
   openWindow(url: string): void {
     if (this.decideNavigation(url) === 'prevent') return;
-    if (isSameOrigin(url, this.baseUrl)) {
-      void this.state.controller?.loadRequest(url).catch(() => undefined);
-    } else {
-      void this._handleDownload(url);
-    }
+    void this.state.controller?.loadRequest(url).catch(() => undefined);
   }
 
   async _updateNavigationState(): Promise<void> {
@@ -324,7 +345,16 @@ export class WebViewScreenRpcState extends ScreenState<WorkspaceFields> {
     this.setState({ transientMessage: null });
   }
 
+  protected override didMount(): void {
+    // A link that arrives while the workspace is shown: as a window the page opens, it follows
+    // the policy and then replaces the current page.
+    this.detachLinks ??= this.links.attachWorkspace((url) => this.openWindow(url));
+  }
+
   protected override didDispose(): void {
+    this.detachLinks?.();
+    this.detachLinks = null;
+    this.backOnline.cancel();
     // Later history refreshes and page adjustments then do nothing.
     this.setSilently({ controller: null });
     this.logoutDialog.close(undefined);
