@@ -396,6 +396,7 @@ describe('navigation policy', () => {
     ],
     ['another site opens in the device browser', 'https://www.example.org/aide', 'device'],
     ['a document is handed to the device', `${BASE}/files/devis.pdf`, 'device'],
+    ['a mail address goes to the device', 'mailto:compta@ombrel.fr', 'device'],
     ["the web client's logout ends the session", `${BASE}/web/session/logout`, 'logout'],
   ])('a new window: %s', async (_, url, where) => {
     const view = await renderLoaded();
@@ -494,6 +495,18 @@ describe('links that open the app', () => {
     expect(logout).toHaveBeenCalledTimes(effect === 'logout' ? 1 : 0);
     expect(opener.opened).toEqual(effect === 'device' ? [url] : []);
     if (effect === 'logout') expect(routeNames()).toEqual(['Login']);
+  });
+
+  test('a link during the set-up pause is what the set-up loads', async () => {
+    renderWorkspace();
+    await advance(200);
+    await act(async () => incomingLinks.open(`${BASE}/odoo/contacts/3`));
+    await advance(300);
+    expect(webViews).toHaveLength(1);
+    expect(latestWebView().props.source).toEqual({
+      uri: `${BASE}/odoo/contacts/3`,
+      headers: { 'User-Agent': 'OdooMobile/1.0 (React Native)' },
+    });
   });
 
   test('a closed workspace takes no more links', async () => {

@@ -19,6 +19,8 @@ test.each<[string, string, number | null]>([
   ['recording in the web view', 'MODIFY_AUDIO_SETTINGS', null],
   // RNCWebChromeClient.onGeolocationPermissionsShowPrompt checks and asks for the fine one.
   ["the page's navigator.geolocation", 'ACCESS_FINE_LOCATION', null],
+  // Android 12 and later want it declared (and asked) with the fine one.
+  ['the approximate location the user may choose instead', 'ACCESS_COARSE_LOCATION', null],
   // RNCWebViewModuleImpl.grantFileDownloaderPermissions asks only when SDK_INT <= P (28);
   // ImagePickerModule.ensureCameraPermissionsAreGranted asks below Q (29).
   ['the download manager and the camera picker before Android 10', 'WRITE_EXTERNAL_STORAGE', 28],

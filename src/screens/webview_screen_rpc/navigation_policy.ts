@@ -40,9 +40,11 @@ export type PolicyAction = 'logout' | 'download' | 'external' | 'navigate';
 
 /**
  * The first rule that matches: a logout, then a document, then another site (given the
- * server's origin), else an ordinary navigation. Android asks this only for the main frame's
- * http(s) navigations, so other sites never become the page that holds the web view's camera,
- * microphone and location grants (react-native-webview grants them to whatever page asks).
+ * server's origin), else an ordinary navigation. Android's web view asks this for every GET
+ * navigation of the main frame that a page starts, redirects included, and for no frame's
+ * (Chromium's AwContentBrowserClient::ShouldOverrideUrlLoading), so another site never becomes
+ * the page, which is what holds the camera, microphone and location grants: react-native-webview
+ * grants them to whatever page asks (RNCWebChromeClient.onPermissionRequest).
  */
 export function decideNavigation(url: string, serverOrigin?: string): PolicyAction {
   if (isLogoutUrl(url)) return 'logout';

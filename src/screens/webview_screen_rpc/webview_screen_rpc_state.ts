@@ -1,5 +1,6 @@
 import { DATABASE_NAME } from '../../app_constants';
 import { AppError } from '../../app_error';
+import { isSameOrigin } from '../../base_url';
 import { ODOO_BASE_URL } from '../../config';
 import { errorText, log, redactSecrets } from '../../log';
 import type { SessionModel } from '../../models/session_model';
@@ -86,7 +87,7 @@ export class WebViewScreenRpcState extends ScreenState<WorkspaceFields> {
   private readonly links: Pick<LinkInbox, 'takePending' | 'attachWorkspace'>;
   private readonly backOnline: BackOnlineRetry;
   /** The web client, or the server address a link opened the app with. */
-  private readonly startUrl: string;
+  private startUrl: string;
   private detachLinks: (() => void) | null = null;
 
   constructor(
@@ -232,7 +233,11 @@ export class WebViewScreenRpcState extends ScreenState<WorkspaceFields> {
    */
   openWindow(url: string): void {
     if (this.decideNavigation(url) === 'prevent') return;
-    void this.state.controller?.loadRequest(url).catch(() => undefined);
+    if (isSameOrigin(url, this.baseUrl)) {
+      void this.state.controller?.loadRequest(url).catch(() => undefined);
+    } else {
+      void this._handleDownload(url);
+    }
   }
 
   async _updateNavigationState(): Promise<void> {
@@ -346,9 +351,15 @@ export class WebViewScreenRpcState extends ScreenState<WorkspaceFields> {
   }
 
   protected override didMount(): void {
-    // A link that arrives while the workspace is shown: as a window the page opens, it follows
-    // the policy and then replaces the current page.
-    this.detachLinks ??= this.links.attachWorkspace((url) => this.openWindow(url));
+    this.detachLinks ??= this.links.attachWorkspace((url) => this.openLink(url));
+  }
+
+  /** A link to the server while the workspace is shown: the policy, then it replaces the page. */
+  private openLink(url: string): void {
+    if (this.decideNavigation(url) === 'prevent') return;
+    // Before the set-up has loaded anything (the cookie, the pause), it loads the link instead.
+    if (this.state.controller?.source === null) this.startUrl = url;
+    else void this.state.controller?.loadRequest(url).catch(() => undefined);
   }
 
   protected override didDispose(): void {
