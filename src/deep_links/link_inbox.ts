@@ -5,8 +5,8 @@ import { linkForLog, routeLink } from './link_route';
 
 /**
  * Android sends a VIEW intent for one of the server's own addresses back to this app (it is
- * the verified handler), so a document the workspace hands to the device can come straight
- * back; the same document arriving again this soon is that echo, not a new link.
+ * the verified handler), so a document the workspace hands to the device comes straight back;
+ * that document arriving this soon after is the echo, not a new link.
  */
 export const DOCUMENT_ECHO_MS = 10_000;
 
@@ -75,6 +75,11 @@ export class LinkInbox {
     return url;
   }
 
+  /** The workspace handed this document to the device: its echo is to be dropped. */
+  noteDocumentSent(url: string): void {
+    this.documentsSent.set(url, this.now());
+  }
+
   /** The shown workspace takes every link that arrives until the returned function is called. */
   attachWorkspace(receiver: (url: string) => void): () => void {
     this.workspace = receiver;
@@ -122,9 +127,8 @@ export class LinkInbox {
   }
 
   private isEcho(url: string): boolean {
-    const now = this.now();
     const sent = this.documentsSent.get(url);
-    this.documentsSent.set(url, now);
-    return sent !== undefined && now - sent < DOCUMENT_ECHO_MS;
+    this.documentsSent.delete(url);
+    return sent !== undefined && this.now() - sent < DOCUMENT_ECHO_MS;
   }
 }

@@ -118,20 +118,21 @@ describe('a link while the app runs', () => {
     expect(inbox.takePending()).toBe(RECORD);
   });
 
-  test('a document handed to the device that comes straight back is dropped once', async () => {
+  test('a document the workspace handed to the device that comes straight back is dropped', async () => {
     const document = `${SERVER}/files/devis.pdf`;
     await start(null);
     showWorkspace();
-    links.open(document);
+    inbox.noteDocumentSent(document);
     now += DOCUMENT_ECHO_MS - 1;
     links.open(document);
-    expect(received).toEqual([document]);
-    expect(logs.lines).toContain(`Lien ignoré (document déjà transmis): ${document}`);
+    expect(received).toEqual([]);
+    expect(logs.lines).toEqual([`Lien ignoré (document déjà transmis): ${document}`]);
+    // Only its one echo: the same link tapped again is a link.
+    links.open(document);
+    inbox.noteDocumentSent(document);
     now += DOCUMENT_ECHO_MS;
     links.open(document);
-    links.open(RECORD);
-    links.open(RECORD);
-    expect(received).toEqual([document, document, RECORD, RECORD]);
+    expect(received).toEqual([document, document]);
   });
 
   test('starting twice listens once', async () => {

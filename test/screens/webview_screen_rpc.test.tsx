@@ -509,6 +509,14 @@ describe('links that open the app', () => {
     });
   });
 
+  test('a server document handed to the device is not taken again when Android sends it back', async () => {
+    const view = await renderLoaded();
+    await fire.navigationRequest(view, `${BASE}/files/devis.pdf`);
+    await act(async () => incomingLinks.open(`${BASE}/files/devis.pdf`));
+    await advance();
+    expect(opener.opened).toEqual([`${BASE}/files/devis.pdf`]);
+  });
+
   test('a closed workspace takes no more links', async () => {
     await renderLoaded();
     screen.unmount();

@@ -64,7 +64,7 @@ export interface WorkspaceDependencies {
   imagePicker?: FilePickers;
   localFiles?: LocalFiles;
   /** Links to the server that open the app. */
-  links?: Pick<LinkInbox, 'takePending' | 'attachWorkspace'>;
+  links?: Pick<LinkInbox, 'takePending' | 'attachWorkspace' | 'noteDocumentSent'>;
   network?: NetworkStatus;
 }
 
@@ -84,7 +84,7 @@ export class WebViewScreenRpcState extends ScreenState<WorkspaceFields> {
   private readonly createController: () => WebViewController;
   private readonly sleep: (ms: number) => Promise<void>;
   private readonly openLoginAlone: () => void;
-  private readonly links: Pick<LinkInbox, 'takePending' | 'attachWorkspace'>;
+  private readonly links: Pick<LinkInbox, 'takePending' | 'attachWorkspace' | 'noteDocumentSent'>;
   private readonly backOnline: BackOnlineRetry;
   /** The web client, or the server address a link opened the app with. */
   private startUrl: string;
@@ -218,8 +218,12 @@ export class WebViewScreenRpcState extends ScreenState<WorkspaceFields> {
         void this._handleLogout();
         return 'prevent';
       case 'download':
+        // Android brings the server's own addresses back to this app: the echo is dropped.
+        this.links.noteDocumentSent(url);
+        void this._handleDownload(url);
+        return 'prevent';
       case 'external':
-        // Documents and other sites go to the device (a viewer, the browser).
+        // Other sites open in the device's browser.
         void this._handleDownload(url);
         return 'prevent';
       case 'navigate':
