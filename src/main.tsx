@@ -54,6 +54,8 @@ export function AppRoot(): ReactElement | null {
   useEffect(() => {
     if (app !== null) void SplashScreen.hideAsync().catch(() => undefined);
   }, [app]);
+  // Mounted once per Android activity: reads the link that started it, from the first moment.
+  useEffect(() => LinkInbox.instance.start(), []);
   return app;
 }
 
@@ -61,8 +63,6 @@ export function AppRoot(): ReactElement | null {
 export async function main(): Promise<void> {
   // The splash screen stays up while we prepare; a second call (fast refresh) is harmless.
   void SplashScreen.preventAutoHideAsync().catch(() => undefined);
-  // From the start, so neither the link that opened the app nor a later one is missed.
-  LinkInbox.instance.start();
   try {
     await ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.PORTRAIT);
   } catch {

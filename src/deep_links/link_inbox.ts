@@ -24,7 +24,7 @@ export class LinkInbox {
     return LinkInbox.shared;
   }
 
-  private started = false;
+  private listening = false;
   /** The address waiting for a workspace; `raw` while no screen has judged it yet. */
   private pending: { url: string; raw: boolean } | null = null;
   private workspace: ((url: string) => void) | null = null;
@@ -37,11 +37,16 @@ export class LinkInbox {
     private readonly now: () => number = Date.now,
   ) {}
 
-  /** Listens for links while the app runs and reads the one that started it. Once. */
+  /**
+   * Reads the link that started the app's activity, and listens (once) for later ones. Called
+   * again when Android starts a new activity in the same process (after the user left the app
+   * with the back gesture), whose launch link is then a new one.
+   */
   start(): void {
-    if (this.started) return;
-    this.started = true;
-    this.links.onLink((url) => this.receive(url));
+    if (!this.listening) {
+      this.listening = true;
+      this.links.onLink((url) => this.receive(url));
+    }
     this.links.initialLink().then(
       (url) => {
         if (url !== null) this.receive(url);

@@ -2,7 +2,7 @@ import { Linking } from 'react-native';
 
 /** The links (Android VIEW intents) that open the app. */
 export interface IncomingLinks {
-  /** The link that started the app, or null; read once per process. */
+  /** The data of the VIEW intent that started the current activity, or null. */
   initialLink(): Promise<string | null>;
   /** Each link that arrives while the app runs; the returned function stops listening. */
   onLink(listener: (url: string) => void): () => void;
@@ -15,7 +15,10 @@ export interface IncomingLinks {
  * launch intent never arrives as an event.
  */
 export const linkingIncomingLinks: IncomingLinks = {
-  initialLink: () => Linking.getInitialURL(),
+  initialLink: async () => {
+    const url: unknown = await Linking.getInitialURL();
+    return typeof url === 'string' ? url : null;
+  },
   onLink: (listener) => {
     const subscription = Linking.addEventListener('url', (event: { url: unknown }) => {
       listener(typeof event.url === 'string' ? event.url : '');

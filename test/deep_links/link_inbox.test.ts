@@ -135,9 +135,11 @@ describe('a link while the app runs', () => {
     expect(received).toEqual([document, document]);
   });
 
-  test('starting twice listens once', async () => {
+  test('a new activity (the app left with back, then a link) brings its own launch link', async () => {
     await start(null);
-    inbox.start();
+    showWorkspace();
+    await start(RECORD);
+    expect(received).toEqual([RECORD]);
     expect(links.listeners.size).toBe(1);
   });
 });
