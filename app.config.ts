@@ -3,12 +3,22 @@ import 'tsx/cjs';
 
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
+import { withPermissionBounds } from './plugins/permission_bounds';
+import { appLinkFilter } from './src/deep_links/app_link_filter';
 import { BASE_URL_VARIABLE, PLACEHOLDER_BASE_URL, validateBaseUrl } from './src/base_url';
 
 // Fails the build (and `expo start`) with a message naming the variable when it is not an origin.
 const baseUrl = validateBaseUrl(process.env[BASE_URL_VARIABLE] ?? PLACEHOLDER_BASE_URL);
 
-export default ({ config }: ConfigContext): ExpoConfig => ({
+// The web view's download manager and the camera of expo-image-picker ask for it below Android 10
+// only (RNCWebViewModuleImpl.grantFileDownloaderPermissions,
+// ImagePickerModule.ensureCameraPermissionsAreGranted).
+const PERMISSION_BOUNDS = { 'android.permission.WRITE_EXTERNAL_STORAGE': 28 };
+
+export default ({ config }: ConfigContext): ExpoConfig =>
+  withPermissionBounds(appConfig(config), PERMISSION_BOUNDS);
+
+const appConfig = (config: Partial<ExpoConfig>): ExpoConfig => ({
   ...config,
   name: 'Ombrel Mobile',
   slug: 'ombrel-mobile',
@@ -23,12 +33,31 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       foregroundImage: './assets/images/adaptive-icon.png',
       backgroundColor: '#FFFFFF',
     },
+    // What each kept permission is for is in the README; scripts/check_manifest.ts compares
+    // the generated manifest with android_manifest_expected.json.
     permissions: [
+      // The page's getUserMedia (react-native-webview asks them in onPermissionRequest) and the
+      // camera of the upload chooser; Chromium needs the audio settings to record.
       'android.permission.CAMERA',
+      'android.permission.RECORD_AUDIO',
+      'android.permission.MODIFY_AUDIO_SETTINGS',
+      // The page's geolocation (onGeolocationPermissionsShowPrompt asks for the fine one).
+      'android.permission.ACCESS_FINE_LOCATION',
+      'android.permission.ACCESS_COARSE_LOCATION',
+    ],
+    blockedPermissions: [
+      'android.permission.SYSTEM_ALERT_WINDOW',
+      'android.permission.VIBRATE',
+      // Pickers and uploads read through the system pickers' grants and the app's cache.
+      'android.permission.READ_EXTERNAL_STORAGE',
       'android.permission.READ_MEDIA_IMAGES',
       'android.permission.READ_MEDIA_VIDEO',
-      'android.permission.READ_EXTERNAL_STORAGE',
+      'android.permission.READ_MEDIA_AUDIO',
+      'android.permission.READ_MEDIA_VISUAL_USER_SELECTED',
+      // expo-network's Wi-Fi details (the IP address), which the app never asks for.
+      'android.permission.ACCESS_WIFI_STATE',
     ],
+    intentFilters: [appLinkFilter(baseUrl)],
   },
   plugins: [
     [

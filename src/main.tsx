@@ -5,6 +5,7 @@ import { type ReactElement, useEffect, useSyncExternalStore } from 'react';
 import { LogBox } from 'react-native';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
+import { LinkInbox } from './deep_links/link_inbox';
 import { AppInitializer } from './startup/app_initializer';
 import { ThemeProviderContext } from './providers/theme_context';
 import { ThemeProvider } from './providers/theme_provider';
@@ -53,6 +54,8 @@ export function AppRoot(): ReactElement | null {
   useEffect(() => {
     if (app !== null) void SplashScreen.hideAsync().catch(() => undefined);
   }, [app]);
+  // Mounted once per Android activity: reads the link that started it, from the first moment.
+  useEffect(() => LinkInbox.instance.start(), []);
   return app;
 }
 

@@ -63,6 +63,10 @@ export function WebViewHost({ controller, debuggingEnabled }: WebViewHostProps) 
       javaScriptEnabled={controller.javaScriptMode === 'unrestricted'}
       mediaPlaybackRequiresUserAction={controller.mediaPlaybackRequiresUserGesture}
       webviewDebuggingEnabled={debuggingEnabled}
+      // The page's navigator.geolocation; RNCWebChromeClient.onGeolocationPermissionsShowPrompt
+      // then asks Android for the location when the page asks. Camera and microphone need no
+      // switch: onPermissionRequest asks for them and grants the page.
+      geolocationEnabled
       injectedJavaScriptBeforeContentLoaded={controller.beforeContentScript ?? undefined}
       injectedJavaScriptBeforeContentLoadedForMainFrameOnly
       // Addresses outside http(s) (tel:, mailto:, geo:, intent:) are handed to the device by

@@ -12,6 +12,8 @@ import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { ODOO_BASE_URL } from '../../src/config';
+import { LinkInbox } from '../../src/deep_links/link_inbox';
 import { defaultTheme } from '../../src/models/color_theme';
 import { SessionModel } from '../../src/models/session_model';
 import type {
@@ -300,4 +302,24 @@ test('the building icon stands in for a logo that cannot be loaded', async () =>
   expect(
     within(box).UNSAFE_getByProps({ name: 'office-building', color: theme.colors.primary }),
   ).toBeTruthy();
+});
+
+describe('links that arrive while the form is shown', () => {
+  const server = LinkInbox.instance;
+  const origin = ODOO_BASE_URL;
+
+  afterEach(() => void server.takePending());
+
+  test.each([
+    ['a record waits for the sign-in', `${origin}/odoo/action-12/7`, `${origin}/odoo/action-12/7`],
+    ['the web login is not kept', `${origin}/web/login?redirect=%2Fodoo`, null],
+  ])('%s', async (_, link, kept) => {
+    const { unmount } = await renderWithNavigationDouble();
+    server.receive(link);
+    expect(server.takePending()).toBe(kept);
+    await unmount();
+    // Once the form is gone, the login is no longer the screen that judges links.
+    server.receive(`${origin}/web/login`);
+    expect(server.takePending()).toBe(`${origin}/web/login`);
+  });
 });

@@ -28,6 +28,9 @@ import {
   webViews,
 } from '../support/web_view_double';
 import { CookieJarDouble, UrlOpenerDouble } from '../support/workspace_doubles';
+import { LinkInbox } from '../../src/deep_links/link_inbox';
+import { IncomingLinksDouble } from '../support/incoming_links_double';
+import { NETWORK_EVENT_DELAY_MS, NetworkStatusDouble } from '../support/network_status_double';
 
 const BASE = 'https://erp.ombrel.fr';
 const SESSION = SessionModel.fromOdooSession({
@@ -47,6 +50,9 @@ let cookieJarOverride: 'double' | 'native';
 let extraDependencies: Partial<WorkspaceDependencies>;
 let logs: LogCapture;
 let backHandlers: (() => boolean | null | undefined)[];
+let network: NetworkStatusDouble;
+let incomingLinks: IncomingLinksDouble;
+let inbox: LinkInbox;
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -72,6 +78,8 @@ function renderWorkspace() {
                     urlOpener: opener,
                     baseUrl: BASE,
                     createController,
+                    network,
+                    links: inbox,
                     ...extraDependencies,
                   });
                   return workspace;
@@ -124,6 +132,10 @@ beforeEach(() => {
     return controller;
   };
   logs = captureLog();
+  network = new NetworkStatusDouble(true);
+  incomingLinks = new IncomingLinksDouble();
+  inbox = new LinkInbox(incomingLinks, BASE);
+  inbox.start();
   backHandlers = [];
   jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_, handler) => {
     backHandlers.push(handler);
@@ -164,6 +176,7 @@ describe('set-up', () => {
       javaScriptEnabled: true,
       mediaPlaybackRequiresUserAction: false,
       originWhitelist: ['http://*', 'https://*'],
+      geolocationEnabled: true,
     });
     expect(view.props.style).toContainEqual({ backgroundColor: '#ffffff' });
     expect(cookies.cookies).toEqual([
@@ -356,6 +369,14 @@ describe('navigation policy', () => {
     ['https://erp.ombrel.fr/files/offre.docx', 'download'],
     ['https://erp.ombrel.fr/files/offre.doc', 'download'],
     ['https://erp.ombrel.fr/web/content/42?download=true', 'navigate'],
+    // Other sites never become the page, so they never reach the camera or location grants.
+    ['https://www.example.org/aide', 'external'],
+    ['https://evil.example/web/login', 'logout'],
+    ['http://erp.ombrel.fr/web', 'external'],
+    ['https://erp.ombrel.fr:8443/web', 'external'],
+    ['https://compta.erp.ombrel.fr/web', 'external'],
+    ['https://ERP.OMBREL.FR/odoo/action-12', 'navigate'],
+    ['about:blank', 'navigate'],
   ])('%s: %s', async (url, expected) => {
     const view = await renderLoaded();
     const allowed = await fire.navigationRequest(view, url);
@@ -363,7 +384,7 @@ describe('navigation policy', () => {
 
     expect(allowed).toBe(expected === 'navigate');
     expect(logout).toHaveBeenCalledTimes(expected === 'logout' ? 1 : 0);
-    expect(opener.opened).toEqual(expected === 'download' ? [url] : []);
+    expect(opener.opened).toEqual(expected === 'download' || expected === 'external' ? [url] : []);
     if (expected === 'logout') {
       expect(logs.lines).toContain("Déconnexion détectée (navigation), retour à l'écran de login");
       expect(routeNames()).toEqual(['Login']);
@@ -378,6 +399,7 @@ describe('navigation policy', () => {
     ],
     ['another site opens in the device browser', 'https://www.example.org/aide', 'device'],
     ['a document is handed to the device', `${BASE}/files/devis.pdf`, 'device'],
+    ['a mail address goes to the device', 'mailto:compta@ombrel.fr', 'device'],
     ["the web client's logout ends the session", `${BASE}/web/session/logout`, 'logout'],
   ])('a new window: %s', async (_, url, where) => {
     const view = await renderLoaded();
@@ -427,6 +449,124 @@ describe('navigation policy', () => {
     screen.unmount();
     await act(async () => finish());
     expect(logout).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('links that open the app', () => {
+  test('a link that started the app is the first page, loaded as the web client is', async () => {
+    incomingLinks.open(`${BASE}/odoo/action-12/7?debug=1`);
+    const view = await renderLoaded();
+    expect(view.props.source).toEqual({
+      uri: `${BASE}/odoo/action-12/7?debug=1`,
+      headers: { 'User-Agent': 'OdooMobile/1.0 (React Native)' },
+    });
+    expect(logs.lines).toContain(`Chargement de l'URL: ${BASE}/odoo/action-12/7`);
+    // A retry loads the same address again.
+    act(() => void workspace._initializeWebView());
+    await advance(500);
+    expect(latestWebView().props.source).toMatchObject({ uri: `${BASE}/odoo/action-12/7?debug=1` });
+  });
+
+  test('a first link to a document goes to the device, and the web client opens', async () => {
+    incomingLinks.open(`${BASE}/files/devis.pdf`);
+    const view = await renderLoaded();
+    expect(view.props.source).toMatchObject({ uri: `${BASE}/web` });
+    expect(opener.opened).toEqual([`${BASE}/files/devis.pdf`]);
+  });
+
+  test('a first link to the logout ends the session and leaves the login screen alone', async () => {
+    incomingLinks.open(`${BASE}/web/session/logout`);
+    renderWorkspace();
+    await advance(500);
+    expect(logout).toHaveBeenCalledTimes(1);
+    expect(routeNames()).toEqual(['Login']);
+  });
+
+  test.each([
+    ['a record replaces the current page', `${BASE}/odoo/contacts/3`, 'page'],
+    ['another host changes nothing', 'https://www.example.org/odoo/contacts/3', 'nothing'],
+    ['the web login ends the session', `${BASE}/web/login`, 'logout'],
+    ['a document goes to the device', `${BASE}/files/devis.pdf`, 'device'],
+  ])('while the workspace is shown: %s', async (_, url, effect) => {
+    await renderLoaded();
+    await act(async () => incomingLinks.open(url));
+    await advance();
+    expect(latestWebView().props.source).toEqual(
+      effect === 'page' ? { uri: url } : { uri: `${BASE}/web`, headers: expect.any(Object) },
+    );
+    expect(controllers).toHaveLength(1);
+    expect(logout).toHaveBeenCalledTimes(effect === 'logout' ? 1 : 0);
+    expect(opener.opened).toEqual(effect === 'device' ? [url] : []);
+    if (effect === 'logout') expect(routeNames()).toEqual(['Login']);
+  });
+
+  test('a link during the set-up pause is what the set-up loads', async () => {
+    renderWorkspace();
+    await advance(200);
+    await act(async () => incomingLinks.open(`${BASE}/odoo/contacts/3`));
+    await advance(300);
+    expect(webViews).toHaveLength(1);
+    expect(latestWebView().props.source).toEqual({
+      uri: `${BASE}/odoo/contacts/3`,
+      headers: { 'User-Agent': 'OdooMobile/1.0 (React Native)' },
+    });
+  });
+
+  test('a server document handed to the device is not taken again when Android sends it back', async () => {
+    const view = await renderLoaded();
+    await fire.navigationRequest(view, `${BASE}/files/devis.pdf`);
+    await act(async () => incomingLinks.open(`${BASE}/files/devis.pdf`));
+    await advance();
+    expect(opener.opened).toEqual([`${BASE}/files/devis.pdf`]);
+  });
+
+  test('a closed workspace takes no more links', async () => {
+    await renderLoaded();
+    screen.unmount();
+    incomingLinks.open(`${BASE}/odoo/contacts/3`);
+    await advance();
+    expect(latestWebView().props.source).toMatchObject({ uri: `${BASE}/web` });
+    // It waits for the next screen instead.
+    expect(inbox.takePending()).toBe(`${BASE}/odoo/contacts/3`);
+  });
+});
+
+describe('back online', () => {
+  test('a page that failed offline is set up again once the network returns', async () => {
+    network.lose();
+    const view = await renderLoaded();
+    await fire.error(view, 'net::ERR_INTERNET_DISCONNECTED');
+    expect(
+      screen.getByText('Erreur de chargement: net::ERR_INTERNET_DISCONNECTED'),
+    ).toBeOnTheScreen();
+
+    network.join();
+    await advance(NETWORK_EVENT_DELAY_MS);
+    expect(controllers).toHaveLength(1);
+    network.validate();
+    await advance(NETWORK_EVENT_DELAY_MS);
+    // The same set-up as "Réessayer": a new web view, the cookie, the pause, the web client.
+    expect(controllers).toHaveLength(2);
+    expect(cookies.cookies).toHaveLength(2);
+    await advance(500);
+    expect(latestWebView()).not.toBe(view);
+    expect(latestWebView().props.source).toMatchObject({ uri: `${BASE}/web` });
+  });
+
+  test.each([
+    ['the failure happened online', true, false],
+    ['the screen is closed', false, true],
+  ])('no retry when %s', async (_, online, close) => {
+    if (!online) network.lose();
+    const view = await renderLoaded();
+    await fire.error(view, 'net::ERR_CONNECTION_REFUSED');
+    if (close) screen.unmount();
+    network.lose();
+    network.join();
+    network.validate();
+    await advance(NETWORK_EVENT_DELAY_MS + 500);
+    expect(controllers).toHaveLength(1);
+    expect(network.listeners.size).toBe(0);
   });
 });
 

@@ -1,5 +1,5 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { useLayoutEffect, useRef } from 'react';
+import { useEffect, useLayoutEffect, useRef } from 'react';
 import {
   KeyboardAvoidingView,
   type TextInput as NativeTextInput,
@@ -17,6 +17,7 @@ import {
 } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { LinkInbox } from '../../deep_links/link_inbox';
 import type { ToolkitTheme } from '../../models/color_theme';
 import type { LoginScreenProps } from '../../navigation';
 import { useScreenState } from '../../ui/screen_state';
@@ -40,6 +41,8 @@ export function LoginScreen({ navigation, createState }: LoginScreenViewProps): 
   );
   // The form is the whole screen: no title bar, whatever the navigator's defaults.
   useLayoutEffect(() => navigation.setOptions({ headerShown: false }), [navigation]);
+  // While the form is shown, a link to the server waits here for the sign-in.
+  useEffect(() => LinkInbox.instance.attachLogin(), []);
   const passwordInput = useRef<NativeTextInput>(null);
   const input = theme.components.inputField;
   const { error } = theme.colors;

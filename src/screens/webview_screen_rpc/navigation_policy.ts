@@ -1,5 +1,7 @@
 // Which navigations of the web client the workspace lets through, and which it takes over.
 
+import { isSameOrigin } from '../../base_url';
+
 /** Document files that open in another application instead of the web view. */
 export const DOWNLOAD_EXTENSIONS = [
   '.pdf',
@@ -29,11 +31,24 @@ export function isLogoutUrl(url: string): boolean {
   return LOGOUT_MARKERS.some((marker) => url.includes(marker));
 }
 
-export type PolicyAction = 'logout' | 'download' | 'navigate';
+/** A web address (http or https) of another origin than the server's. */
+export function isOtherSite(url: string, serverOrigin: string): boolean {
+  return /^https?:/i.test(url) && !isSameOrigin(url, serverOrigin);
+}
 
-/** The first rule that matches: a logout, then a document, else an ordinary navigation. */
-export function decideNavigation(url: string): PolicyAction {
+export type PolicyAction = 'logout' | 'download' | 'external' | 'navigate';
+
+/**
+ * The first rule that matches: a logout, then a document, then another site (given the
+ * server's origin), else an ordinary navigation. Android's web view asks this for every GET
+ * navigation of the main frame that a page starts, redirects included, and for no frame's
+ * (Chromium's AwContentBrowserClient::ShouldOverrideUrlLoading), so another site never becomes
+ * the page, which is what holds the camera, microphone and location grants: react-native-webview
+ * grants them to whatever page asks (RNCWebChromeClient.onPermissionRequest).
+ */
+export function decideNavigation(url: string, serverOrigin?: string): PolicyAction {
   if (isLogoutUrl(url)) return 'logout';
   if (_isDownloadUrl(url)) return 'download';
+  if (serverOrigin !== undefined && isOtherSite(url, serverOrigin)) return 'external';
   return 'navigate';
 }

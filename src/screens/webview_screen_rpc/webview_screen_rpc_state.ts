@@ -26,6 +26,10 @@ import { MOBILE_OPTIMIZATIONS_SCRIPT } from './page_scripts/mobile_optimizations
 import { uploadBridgeScript } from '../../file_transfer/page_scripts/upload_bridge';
 import { UploadHandler } from '../../file_transfer/upload_handler';
 import { newBridgeToken } from '../../file_transfer/upload_protocol';
+import { LinkInbox } from '../../deep_links/link_inbox';
+import { linkForLog } from '../../deep_links/link_route';
+import { type NetworkStatus, expoNetworkStatus } from '../../platform/network_status';
+import { BackOnlineRetry } from './back_online_retry';
 
 /** Sent with the first load of the web client, so the server knows which client asks. */
 export const USER_AGENT = 'OdooMobile/1.0 (React Native)';
@@ -59,6 +63,9 @@ export interface WorkspaceDependencies {
   /** The camera, the document picker and their permissions. */
   imagePicker?: FilePickers;
   localFiles?: LocalFiles;
+  /** Links to the server that open the app. */
+  links?: Pick<LinkInbox, 'takePending' | 'attachWorkspace' | 'noteDocumentSent'>;
+  network?: NetworkStatus;
 }
 
 const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
@@ -77,6 +84,11 @@ export class WebViewScreenRpcState extends ScreenState<WorkspaceFields> {
   private readonly createController: () => WebViewController;
   private readonly sleep: (ms: number) => Promise<void>;
   private readonly openLoginAlone: () => void;
+  private readonly links: Pick<LinkInbox, 'takePending' | 'attachWorkspace' | 'noteDocumentSent'>;
+  private readonly backOnline: BackOnlineRetry;
+  /** The web client, or the server address a link opened the app with. */
+  private startUrl: string;
+  private detachLinks: (() => void) | null = null;
 
   constructor(
     readonly session: SessionModel,
@@ -106,6 +118,16 @@ export class WebViewScreenRpcState extends ScreenState<WorkspaceFields> {
       isShown: () => this.mounted,
       showMessage: (text) => this.setState({ transientMessage: text }),
     });
+    this.backOnline = new BackOnlineRetry({
+      network: dependencies.network ?? expoNetworkStatus,
+      retry: () => void this._initializeWebView(),
+      isShowingError: () => this.mounted && this.state.hasError,
+    });
+    this.links = dependencies.links ?? LinkInbox.instance;
+    const link = this.links.takePending();
+    // A link to a logout or a document is acted on by the policy; the web client opens then.
+    this.startUrl =
+      link !== null && this.decideNavigation(link) === 'navigate' ? link : this.webClientUrl;
     // Runs up to its first wait now, so the first display already has a controller.
     void this._initializeWebView();
   }
@@ -132,11 +154,11 @@ export class WebViewScreenRpcState extends ScreenState<WorkspaceFields> {
       await this._injectSessionCookie();
       await this.sleep(COOKIE_SETTLE_MS);
 
-      log(`Chargement de l'URL: ${this.webClientUrl}`);
+      log(`Chargement de l'URL: ${linkForLog(this.startUrl)}`);
       // A retry may have replaced the controller meanwhile: load into the current one.
       const current = this.state.controller;
       if (current === null) throw new AppError('The web view is gone');
-      await current.loadRequest(this.webClientUrl, { 'User-Agent': USER_AGENT });
+      await current.loadRequest(this.startUrl, { 'User-Agent': USER_AGENT });
       log('WebView initialisée avec session: ');
     } catch (error) {
       log(`Erreur lors de l'initialisation WebView: ${errorText(error)}`);
@@ -177,23 +199,31 @@ export class WebViewScreenRpcState extends ScreenState<WorkspaceFields> {
       },
       onProgress: (percent) => this.setState({ loadingProgress: percent }),
       onOpenWindow: (url) => this.openWindow(url),
-      onWebResourceError: (description) =>
+      onWebResourceError: (description) => {
         this.setState({
           isLoading: false,
           hasError: true,
           errorMessage: `Erreur de chargement: ${description}`,
-        }),
+        });
+        void this.backOnline.loadFailed();
+      },
     };
   }
 
   /** The navigation policy: the web client's logout ends the session, documents leave the app. */
   decideNavigation(url: string): NavigationDecision {
-    switch (decideNavigation(url)) {
+    switch (decideNavigation(url, this.baseUrl)) {
       case 'logout':
         log("Déconnexion détectée (navigation), retour à l'écran de login");
         void this._handleLogout();
         return 'prevent';
       case 'download':
+        // Android brings the server's own addresses back to this app: the echo is dropped.
+        this.links.noteDocumentSent(url);
+        void this._handleDownload(url);
+        return 'prevent';
+      case 'external':
+        // Other sites open in the device's browser.
         void this._handleDownload(url);
         return 'prevent';
       case 'navigate':
@@ -324,7 +354,22 @@ export class WebViewScreenRpcState extends ScreenState<WorkspaceFields> {
     this.setState({ transientMessage: null });
   }
 
+  protected override didMount(): void {
+    this.detachLinks ??= this.links.attachWorkspace((url) => this.openLink(url));
+  }
+
+  /** A link to the server while the workspace is shown: the policy, then it replaces the page. */
+  private openLink(url: string): void {
+    if (this.decideNavigation(url) === 'prevent') return;
+    // Before the set-up has loaded anything (the cookie, the pause), it loads the link instead.
+    if (this.state.controller?.source === null) this.startUrl = url;
+    else void this.state.controller?.loadRequest(url).catch(() => undefined);
+  }
+
   protected override didDispose(): void {
+    this.detachLinks?.();
+    this.detachLinks = null;
+    this.backOnline.cancel();
     // Later history refreshes and page adjustments then do nothing.
     this.setSilently({ controller: null });
     this.logoutDialog.close(undefined);

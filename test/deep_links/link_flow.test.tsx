@@ -1,0 +1,70 @@
+// A link that starts the app signed out, through the real gate, login screen and workspace.
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { ODOO_BASE_URL } from '../../src/config';
+import { LinkInbox } from '../../src/deep_links/link_inbox';
+import { SessionModel } from '../../src/models/session_model';
+import { ThemeProviderContext } from '../../src/providers/theme_context';
+import { ThemeProvider } from '../../src/providers/theme_provider';
+import { OdooHttpAuthService } from '../../src/services/odoo_http_auth_service';
+import { AppInitializer } from '../../src/startup/app_initializer';
+import { _AppInitializerState } from '../../src/startup/app_initializer_state';
+import { latestWebView, resetWebViews } from '../support/web_view_double';
+
+const session = SessionModel.fromOdooSession({ sessionId: 'sid', userId: 7, username: 'alice' });
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  resetWebViews();
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+test.each([
+  [
+    'a record: the login screen, then the record once signed in',
+    `${ODOO_BASE_URL}/odoo/action-12/7`,
+    `${ODOO_BASE_URL}/odoo/action-12/7`,
+  ],
+  [
+    'the web login: the login screen, then the web client',
+    `${ODOO_BASE_URL}/web/login`,
+    `${ODOO_BASE_URL}/web`,
+  ],
+])('a cold start signed out with %s', async (_, link, firstPage) => {
+  // The launch link is read before any screen is shown.
+  LinkInbox.instance.receive(link);
+  const restore = {
+    initialize: async () => false,
+    isAuthenticated: false,
+    currentSession: null,
+  };
+  let afterFrame: () => void = () => undefined;
+  const gate = new _AppInitializerState(restore, (task) => (afterFrame = task));
+  jest.spyOn(OdooHttpAuthService.instance, 'login').mockResolvedValue(session);
+  const logout = jest.spyOn(OdooHttpAuthService.instance, 'logout').mockResolvedValue();
+  render(
+    <ThemeProviderContext.Provider value={new ThemeProvider()}>
+      <AppInitializer createState={() => gate} />
+    </ThemeProviderContext.Provider>,
+  );
+  await act(async () => afterFrame());
+  expect(await screen.findByText('Connexion')).toBeOnTheScreen();
+
+  fireEvent.changeText(screen.getByLabelText("Nom d'utilisateur ou email"), 'alice');
+  fireEvent.changeText(screen.getByLabelText('Mot de passe'), 'secret');
+  fireEvent.press(screen.getByTestId('login-submit'));
+  expect(await screen.findByTestId('workspace')).toBeOnTheScreen();
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(500);
+  });
+
+  expect(latestWebView().props.source).toMatchObject({ uri: firstPage });
+  // The new session stays: a kept logout address would have ended it.
+  expect(logout).not.toHaveBeenCalled();
+  expect(screen.getByTestId('workspace')).toBeOnTheScreen();
+  expect(LinkInbox.instance.takePending()).toBeNull();
+});

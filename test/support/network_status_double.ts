@@ -1,0 +1,73 @@
+// Stands in for expo-network behind the NetworkStatus adapter, as NetworkModule.kt behaves on
+// Android (API 29+): getNetworkStateAsync reads the current state; the default-network callback
+// sends the state read 250 ms after onAvailable / onCapabilitiesChanged (debounced, so the
+// latest wins and the same state can repeat), and a disconnected state at once on onLost.
+import type { NetworkState } from 'expo-network';
+
+import { type NetworkStatus, isOnlineState } from '../../src/platform/network_status';
+
+/** NetworkModule.DELAY_MS. */
+export const NETWORK_EVENT_DELAY_MS = 250;
+
+const OFFLINE: NetworkState = {
+  type: 'NONE' as NetworkState['type'],
+  isConnected: false,
+  isInternetReachable: false,
+};
+
+export class NetworkStatusDouble implements NetworkStatus {
+  state: NetworkState;
+  /** Makes getNetworkStateAsync fail (a lost React context). */
+  failure: Error | null = null;
+  readonly listeners = new Set<(online: boolean) => void>();
+  private pendingEmit: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(online: boolean) {
+    this.state = online
+      ? { type: 'WIFI' as NetworkState['type'], isConnected: true, isInternetReachable: true }
+      : OFFLINE;
+  }
+
+  async isOnline(): Promise<boolean> {
+    if (this.failure !== null) throw this.failure;
+    return isOnlineState(this.state);
+  }
+
+  onChange(listener: (online: boolean) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** onAvailable: a network is joined; Android has not validated it yet. */
+  join(type: NetworkState['type'] = 'WIFI' as NetworkState['type']): void {
+    this.state = { type, isConnected: true, isInternetReachable: false };
+    this.emitLater();
+  }
+
+  /** onCapabilitiesChanged with VALIDATED: the network reaches the Internet. */
+  validate(): void {
+    this.state = { ...this.state, isInternetReachable: true };
+    this.emitLater();
+  }
+
+  /** onLost with no other network: the disconnected state, without the delay. */
+  lose(): void {
+    if (this.pendingEmit !== null) clearTimeout(this.pendingEmit);
+    this.pendingEmit = null;
+    this.state = OFFLINE;
+    this.emit();
+  }
+
+  private emitLater(): void {
+    if (this.pendingEmit !== null) clearTimeout(this.pendingEmit);
+    this.pendingEmit = setTimeout(() => {
+      this.pendingEmit = null;
+      this.emit();
+    }, NETWORK_EVENT_DELAY_MS);
+  }
+
+  private emit(): void {
+    const online = isOnlineState(this.state);
+    for (const listener of [...this.listeners]) listener(online);
+  }
+}
