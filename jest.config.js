@@ -16,7 +16,7 @@ if (transformIgnorePatterns[0] === expoIgnorePatterns[0]) {
 const base = {
   preset: 'jest-expo',
   setupFiles: ['<rootDir>/test/support/jest_setup.ts'],
-  testPathIgnorePatterns: ['/node_modules/', '<rootDir>/test/browser/'],
+  testPathIgnorePatterns: ['/node_modules/', '<rootDir>/test/browser/', '<rootDir>/test/gallery/'],
   transformIgnorePatterns,
 };
 

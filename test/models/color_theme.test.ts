@@ -330,8 +330,9 @@ describe('toToolkitTheme', () => {
       tertiary: defaults.tertiary,
       primaryContainer: defaults.primaryContainer,
       outline: defaults.outline,
-      elevation: defaults.elevation,
     });
+    // Raised surfaces are the theme's own (tonal elevation), not Paper's lavender.
+    expect(theme.colors.elevation).not.toEqual(defaults.elevation);
     expect(theme.roundness).toBe(MD3LightTheme.roundness);
     expect(theme.fonts).toEqual(MD3LightTheme.fonts);
     expect(MD3LightTheme.colors.primary).toBe(paperPrimary);
