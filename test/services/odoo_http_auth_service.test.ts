@@ -358,3 +358,57 @@ test('neither the password nor the session identifier ever reaches the log', asy
     expect(everything).not.toContain(secret);
   }
 });
+
+describe('a reply that echoes the password in another form', () => {
+  /** How Python's json.dumps writes a text by default: every letter outside ASCII as \uXXXX. */
+  const asciiJson = (text: string) =>
+    JSON.stringify(text)
+      .slice(1, -1)
+      .replace(/[\u0080-\uffff]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
+  const jsonText = (text: string) => JSON.stringify(text).slice(1, -1);
+
+  const echoes: [string, (body: string, password: string) => [number, string]][] = [
+    ['an error page quoting the request body', (body) => [500, `Requête refusée: ${body}`]],
+    ['an error page in Python JSON', (_, pw) => [500, `{"password": "${asciiJson(pw)}"}`]],
+    ['an error page percent-encoding it', (_, pw) => [500, `?password=${encodeURIComponent(pw)}`]],
+    [
+      'an error page form-encoding it',
+      (_, pw) => [500, new URLSearchParams({ password: pw }).toString()],
+    ],
+    [
+      'a JSON-RPC error quoting the request body',
+      (body) => [200, JSON.stringify({ jsonrpc: '2.0', error: { message: body } })],
+    ],
+  ];
+  const passwords = ['pa"ss', 'C:\\chemin\\clé', 'avec\ttab', 'motdepasse-é', '100%sûr', ' x+y '];
+
+  const cases = echoes.flatMap(([echo, reply]) =>
+    passwords.map((password) => [echo, JSON.stringify(password), password, reply] as const),
+  );
+
+  test.each(cases)('%s, password %s: no form of it reaches the log', async (...args) => {
+    const [, , password, reply] = args;
+    server.behaviour = (request, response) => {
+      if (request.path !== '/web/session/authenticate') return false;
+      const [status, text] = reply(request.body, password);
+      response.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8' });
+      response.end(text);
+      return true;
+    };
+    const service = await startedService();
+    await expect(service.login('marie@ombrel.fr', password)).resolves.toBeNull();
+
+    const everything = logs.lines.join('\n');
+    const forms = [
+      password,
+      jsonText(password),
+      jsonText(jsonText(password)),
+      asciiJson(password),
+      encodeURIComponent(password),
+      new URLSearchParams({ p: password }).toString().slice(2),
+    ];
+    for (const form of forms) expect(everything).not.toContain(form);
+    // The line itself stays, with the secret masked.
+    expect(everything).toMatch(/^(Erreur HTTP 500|Erreur d'authentification): .*\*{8}/m);
+  });
+});
