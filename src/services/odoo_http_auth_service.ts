@@ -64,6 +64,7 @@ export class OdooHttpAuthService {
   private readonly baseUrl: string;
   private readonly httpClient: HttpClient;
   private session: SessionModel | null = null;
+  private pendingLogout: Promise<void> | null = null;
 
   constructor(options: OdooHttpAuthServiceOptions = {}) {
     this._storage = options.storage ?? StorageService.instance;
@@ -142,6 +143,8 @@ export class OdooHttpAuthService {
         username,
         userContext: readUserContext(result),
       });
+      // A logout still running clears the stores first, so it cannot wipe this new session.
+      if (this.pendingLogout !== null) await this.pendingLogout;
       // A failed save still signs the user in; only the next start cannot restore it.
       await this._storage.saveSession(session);
       this.session = session;
@@ -153,8 +156,18 @@ export class OdooHttpAuthService {
     }
   }
 
-  /** Ends the session on the server when there is one; the local session is always cleared. */
-  async logout(): Promise<void> {
+  /**
+   * Ends the session on the server when there is one; the local session is always cleared. A
+   * call while a logout runs (the dialog's and a detected one) joins it instead of starting over.
+   */
+  logout(): Promise<void> {
+    this.pendingLogout ??= this.runLogout().finally(() => {
+      this.pendingLogout = null;
+    });
+    return this.pendingLogout;
+  }
+
+  private async runLogout(): Promise<void> {
     const current = this.session;
     try {
       if (current !== null) {
@@ -175,7 +188,8 @@ export class OdooHttpAuthService {
       }
       await this._storage.clearSession();
     } finally {
-      this.session = null;
+      // Only the session this logout ended: a sign-in that finished meanwhile stays.
+      if (this.session === current) this.session = null;
       log('Déconnexion effectuée');
     }
   }

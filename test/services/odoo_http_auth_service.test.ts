@@ -290,6 +290,61 @@ describe('restore', () => {
 });
 
 describe('logout', () => {
+  /** Holds the server's answer to the logout request until the returned function is called. */
+  function slowLogoutReply(): () => void {
+    const held: import('node:http').ServerResponse[] = [];
+    server.behaviour = (request, response) => {
+      if (request.path !== '/web/session/destroy') return false;
+      held.push(response);
+      return true;
+    };
+    return () => {
+      for (const response of held) server.sendJson(response, { jsonrpc: '2.0', result: null });
+    };
+  }
+
+  async function untilRequested(path: string, times = 1): Promise<void> {
+    while (server.requests.filter((request) => request.path === path).length < times) {
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+  }
+
+  test('a second logout while one runs joins it: one request, one clearing', async () => {
+    const service = await startedService();
+    await service.login('marie@ombrel.fr', PASSWORD);
+    const release = slowLogoutReply();
+    logs.lines.length = 0;
+    const fromDialog = service.logout();
+    await untilRequested('/web/session/destroy');
+    const detected = service.logout();
+    release();
+    await Promise.all([fromDialog, detected]);
+    expect(server.requests.filter((r) => r.path === '/web/session/destroy')).toHaveLength(1);
+    expect(logs.lines).toEqual(['Session effacée', 'Déconnexion effectuée']);
+    expect(service.currentSession).toBeNull();
+  });
+
+  test('a sign-in made while a slow logout runs survives that logout', async () => {
+    const service = await startedService();
+    await service.login('marie@ombrel.fr', PASSWORD);
+    const release = slowLogoutReply();
+    const lateLogout = service.logout();
+    await untilRequested('/web/session/destroy');
+    const signIn = service.login('marie@ombrel.fr', PASSWORD);
+    await untilRequested('/web/session/authenticate', 2);
+    release();
+    const [, session] = await Promise.all([lateLogout, signIn]);
+    expect(session).not.toBeNull();
+    expect(service.currentSession).toBe(session);
+    expect(await storedSession()).toEqual(
+      expect.objectContaining({ sessionId: session?.sessionId }),
+    );
+    // A logout asked afterwards is a new one, not the finished one.
+    await service.logout();
+    expect(service.currentSession).toBeNull();
+    expect(await storedSession()).toBeNull();
+  });
+
   test('ends the session on the server with a valid JSON-RPC body, then clears everything', async () => {
     const service = await startedService();
     const session = await service.login('marie@ombrel.fr', PASSWORD);
