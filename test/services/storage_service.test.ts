@@ -214,14 +214,97 @@ describe('sessions', () => {
     await expect(service.clearSession()).resolves.toBe(true);
     expect(logs.lines).toEqual(['Session effacée']);
   });
+});
 
-  test('a failing removal stops the clearing with false and its error line', async () => {
-    await service.saveSession(session());
-    stores.backend.failures.removeItem = new Error('io');
+describe('a store failing at any single call', () => {
+  const P = 'ombrel.prefs.';
+  const OLD = SessionModel.fromOdooSession({
+    sessionId: 'old-sid',
+    userId: 3,
+    username: 'ancien',
+    userContext: { lang: 'fr_FR' },
+  });
+  const NEW = SessionModel.fromOdooSession({
+    sessionId: 'new-sid',
+    userId: 7,
+    username: 'marie',
+    userContext: { lang: 'en_US' },
+  });
+
+  async function nextStartRestores(): Promise<object | null> {
+    stores.backend.recorder.failing = null;
+    const nextStart = new StorageService(stores.preferences, stores.secure);
+    await nextStart.initialize();
+    const restored = await nextStart.getSession();
+    return restored === null
+      ? null
+      : { sessionId: restored.sessionId, userId: restored.userId, username: restored.username };
+  }
+
+  const asStored = (session: SessionModel) => ({
+    sessionId: session.sessionId,
+    userId: session.userId,
+    username: session.username,
+  });
+
+  // Every store call of saveSession, in the order it makes them, and what the next start then
+  // restores when that call fails: the whole old session or none, never a mix.
+  const saveCalls: [string, 'old' | 'none'][] = [
+    [`prefs.removeItem ${P}odoo_session_id`, 'old'],
+    ['secure.deleteItem odoo_session_id', 'old'],
+    [`prefs.setItem ${P}odoo_user_id`, 'none'],
+    [`prefs.setItem ${P}odoo_username`, 'none'],
+    [`prefs.setItem ${P}odoo_database`, 'none'],
+    [`prefs.setItem ${P}odoo_user_context`, 'none'],
+    ['secure.setItem odoo_session_id', 'none'],
+  ];
+  const clearCalls = [
+    'secure.deleteItem odoo_session_id',
+    `prefs.removeItem ${P}odoo_session_id`,
+    `prefs.removeItem ${P}odoo_user_id`,
+    `prefs.removeItem ${P}odoo_username`,
+    `prefs.removeItem ${P}odoo_database`,
+    `prefs.removeItem ${P}odoo_user_context`,
+  ];
+
+  beforeEach(async () => {
+    await service.initialize();
+    await service.saveSession(OLD);
+    stores.backend.recorder.calls.length = 0;
     logs.lines.length = 0;
+  });
+
+  test('the tables below name every call that save and clear make, in order', async () => {
+    await service.saveSession(NEW);
+    expect(stores.backend.recorder.calls).toEqual(saveCalls.map(([call]) => call));
+    stores.backend.recorder.calls.length = 0;
+    await service.clearSession();
+    expect(stores.backend.recorder.calls).toEqual(clearCalls);
+  });
+
+  test.each(saveCalls)('saving, %s fails: the next start restores %s', async (call, left) => {
+    stores.backend.recorder.failing = { call, error: new Error('io') };
+    await expect(service.saveSession(NEW)).resolves.toBe(false);
+    expect(logs.lines).toEqual(['Erreur lors de la sauvegarde de la session: Error: io']);
+    await expect(nextStartRestores()).resolves.toEqual(left === 'old' ? asStored(OLD) : null);
+  });
+
+  test.each(clearCalls)('clearing, %s fails: false, one line, nothing restored', async (call) => {
+    stores.backend.recorder.failing = { call, error: new Error('io') };
     await expect(service.clearSession()).resolves.toBe(false);
     expect(logs.lines).toEqual(["Erreur lors de l'effacement de la session: Error: io"]);
-    expect(stores.secure.data.get('odoo_session_id')).toBe('sid-123');
+    await expect(nextStartRestores()).resolves.toBeNull();
+  });
+
+  test('a clearing that failed is finished by the next save', async () => {
+    stores.backend.recorder.failing = {
+      call: 'secure.deleteItem odoo_session_id',
+      error: new Error('io'),
+    };
+    await service.clearSession();
+    stores.backend.recorder.failing = null;
+    await expect(service.saveSession(NEW)).resolves.toBe(true);
+    await expect(nextStartRestores()).resolves.toEqual(asStored(NEW));
   });
 });
 

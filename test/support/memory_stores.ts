@@ -9,6 +9,22 @@ import type { SecureStore } from '../../src/platform/secure_store';
 /** Which operations fail, with which error, for a store double. */
 export type FailureSwitch = Partial<Record<string, Error>>;
 
+/** One call a store double received, as "operation key" (keys as the store sees them). */
+export type StoreCall = string;
+
+/** Records every call of a double and can fail any single one of them. */
+export class CallRecorder {
+  readonly calls: StoreCall[] = [];
+  /** The call that fails, and with which error. */
+  failing: { call: StoreCall; error: Error } | null = null;
+
+  record(operation: string, key: string): void {
+    const call = `${operation} ${key}`;
+    this.calls.push(call);
+    if (this.failing?.call === call) throw this.failing.error;
+  }
+}
+
 /**
  * AsyncStorage in memory: the real preference store adapter runs over it, so typed entries and
  * the one-time load behave as on the device.
@@ -16,6 +32,8 @@ export type FailureSwitch = Partial<Record<string, Error>>;
 export class MemoryKeyValueBackend implements KeyValueBackend {
   readonly data = new Map<string, string>();
   failures: FailureSwitch = {};
+  /** Writes and removals, shared with the encrypted store's double when a test hands it in. */
+  recorder = new CallRecorder();
 
   private check(operation: string): void {
     const error = this.failures[operation];
@@ -34,11 +52,13 @@ export class MemoryKeyValueBackend implements KeyValueBackend {
 
   async setItem(key: string, value: string): Promise<void> {
     this.check('setItem');
+    this.recorder.record('prefs.setItem', key);
     this.data.set(key, value);
   }
 
   async removeItem(key: string): Promise<void> {
     this.check('removeItem');
+    this.recorder.record('prefs.removeItem', key);
     this.data.delete(key);
   }
 }
@@ -47,6 +67,7 @@ export class MemoryKeyValueBackend implements KeyValueBackend {
 export class MemorySecureStore implements SecureStore {
   readonly data = new Map<string, string>();
   failures: FailureSwitch = {};
+  recorder = new CallRecorder();
 
   private check(operation: string): void {
     const error = this.failures[operation];
@@ -55,6 +76,7 @@ export class MemorySecureStore implements SecureStore {
 
   async setItem(key: string, value: string): Promise<void> {
     this.check('setItem');
+    this.recorder.record('secure.setItem', key);
     this.data.set(key, value);
   }
 
@@ -65,6 +87,7 @@ export class MemorySecureStore implements SecureStore {
 
   async deleteItem(key: string): Promise<void> {
     this.check('deleteItem');
+    this.recorder.record('secure.deleteItem', key);
     this.data.delete(key);
   }
 }
@@ -86,6 +109,8 @@ export interface MemoryStores {
 export function memoryStores(): MemoryStores {
   const backend = new MemoryKeyValueBackend();
   const secure = new MemorySecureStore();
+  // One recorder for both stores, so a test sees the order of every write across them.
+  secure.recorder = backend.recorder;
   const handleOf = () => new AsyncPreferenceStore(backend).obtain();
   return {
     backend,
