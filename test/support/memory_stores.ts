@@ -45,9 +45,27 @@ export class MemoryKeyValueBackend implements KeyValueBackend {
     return [...this.data.keys()];
   }
 
+  /**
+   * Rows the device cannot read back, such as one larger than the platform's cursor window.
+   * AsyncStorageModule.multiGet (android/src/main/java/com/reactnativecommunity/asyncstorage/
+   * AsyncStorageModule.java) reads every row of a batch in one cursor loop and answers the whole
+   * call with an error when any row throws; getItem is multiGet of that one key
+   * (src/AsyncStorage.native.ts, getItem), so it fails only for that row.
+   */
+  readonly unreadableRows = new Set<string>();
+
   async multiGet(keys: readonly string[]): Promise<readonly (readonly [string, string | null])[]> {
     this.check('multiGet');
+    const unreadable = keys.find((key) => this.unreadableRows.has(key));
+    if (unreadable !== undefined) {
+      throw new Error('Row too big to fit into CursorWindow requiredPos=0, totalRows=1');
+    }
     return keys.map((key) => [key, this.data.get(key) ?? null] as const);
+  }
+
+  async getItem(key: string): Promise<string | null> {
+    const [pair] = await this.multiGet([key]);
+    return pair?.[1] ?? null;
   }
 
   async setItem(key: string, value: string): Promise<void> {
@@ -60,6 +78,7 @@ export class MemoryKeyValueBackend implements KeyValueBackend {
     this.check('removeItem');
     this.recorder.record('prefs.removeItem', key);
     this.data.delete(key);
+    this.unreadableRows.delete(key);
   }
 }
 
