@@ -62,14 +62,17 @@ export function parseIso(text: string): LocalDateTime {
     throw new FormatError(`Invalid date format: ${text}`);
   }
   let date: Date;
+  // The Date constructors read the years 0 to 99 as 1900 to 1999; setFullYear takes them as written.
   if (zone === undefined) {
-    date = new Date(year, month, day, hour, minute, second, millis);
+    date = new Date(2000, month, day, hour, minute, second, millis);
+    date.setFullYear(year, month, day);
     if (date.getDate() !== day || date.getMonth() !== month) {
       throw new FormatError(`Invalid date format: ${text}`);
     }
   } else {
-    const utc = Date.UTC(year, month, day, hour, minute, second, millis);
-    date = new Date(utc - zoneOffsetMinutes(zone) * 60_000);
+    const utc = new Date(Date.UTC(2000, month, day, hour, minute, second, millis));
+    utc.setUTCFullYear(year, month, day);
+    date = new Date(utc.getTime() - zoneOffsetMinutes(zone) * 60_000);
   }
   return { date, micros };
 }
