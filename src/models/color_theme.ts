@@ -7,6 +7,7 @@ import type { MD3Elevation, MD3Theme } from 'react-native-paper';
 import { AppError } from '../app_error';
 import {
   type Argb,
+  alphaOf,
   argbFromInteger,
   colorToString,
   fromHsl,
@@ -118,6 +119,17 @@ function badMember(key: string, expected: string, value: unknown): AppError {
       ? `ColorTheme JSON: "${key}" is missing`
       : `ColorTheme JSON: "${key}" must be ${expected}, got ${describeValue(value)}`,
   );
+}
+
+/** Longest theme name a stored entry may carry. */
+const MAX_NAME_LENGTH = 64;
+
+/** No theme the app makes has an invisible colour: a stored one that does is damaged. */
+function visible(key: string, color: Argb): Argb {
+  if (alphaOf(color) === 0) {
+    throw new AppError(`ColorTheme JSON: "${key}" is fully transparent (${colorToString(color)})`);
+  }
+  return color;
 }
 
 export class ColorTheme {
@@ -238,9 +250,13 @@ export class ColorTheme {
     }
     const name = map['name'];
     if (typeof name !== 'string') throw badMember('name', 'a string', name);
+    // The name is shown on one line of the logs and screens; anything else is a damaged entry.
+    if (name.length > MAX_NAME_LENGTH || /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/.test(name)) {
+      throw badMember('name', `one line of at most ${MAX_NAME_LENGTH} characters`, name);
+    }
     const readColor = (key: ColorKey): Argb => {
       const value: unknown = map[key];
-      if (typeof value === 'bigint') return argbFromInteger(value);
+      if (typeof value === 'bigint') return visible(key, argbFromInteger(value));
       if (typeof value !== 'number' || !Number.isInteger(value)) {
         throw badMember(key, 'an integer', value);
       }
@@ -248,7 +264,7 @@ export class ColorTheme {
       if (!Number.isSafeInteger(value)) {
         throw new AppError(`ColorTheme JSON: "${key}" is too large to read exactly: ${value}`);
       }
-      return argbFromInteger(value);
+      return visible(key, argbFromInteger(value));
     };
 
     const sourceLogoPath = map['sourceLogoPath'] ?? null;

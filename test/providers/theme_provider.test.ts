@@ -140,8 +140,20 @@ describe('without a readable stored theme', () => {
   const withoutName = Object.fromEntries(
     Object.entries(ColorTheme.fromPrimaryColor(CORAL).toJson()).filter(([key]) => key !== 'name'),
   );
+  const stored = ColorTheme.fromPrimaryColor(CORAL).toJson();
+  const transparent = Object.fromEntries(
+    Object.entries(stored).map(([key, value]) => [
+      key,
+      typeof value === 'number' ? value & 0xffffff : value,
+    ]),
+  );
   test.each<[string, string | number]>([
     ['an entry without "name"', JSON.stringify(withoutName)],
+    ['an entry whose colours are fully transparent', JSON.stringify(transparent)],
+    [
+      'an entry whose name is longer than a line',
+      JSON.stringify({ ...stored, name: 'x'.repeat(500) }),
+    ],
     ['an empty entry', ''],
     ['an entry that is not JSON', '{"name": "Thème'],
     ['an entry that is a JSON array', '[1, 2]'],
