@@ -133,8 +133,6 @@ export class OdooHttpAuthService {
         log('session_id vide ou invalide');
         return null;
       }
-      log('Authentification réussie');
-
       const result = parsed.result;
       if (!isJsonObject(result)) throw new AppError('"result" is missing or not an object');
       const session = SessionModel.fromOdooSession({
@@ -143,6 +141,8 @@ export class OdooHttpAuthService {
         username,
         userContext: readUserContext(result),
       });
+      // Only now is it a success: a second factor or a malformed result fails above.
+      log('Authentification réussie');
       // A logout still running clears the stores first, so it cannot wipe this new session.
       if (this.pendingLogout !== null) await this.pendingLogout;
       // A failed save still signs the user in; only the next start cannot restore it.

@@ -117,6 +117,7 @@ describe('login', () => {
     const service = await startedService();
     await expect(service.login(user, password)).resolves.toBeNull();
     expect(logs.lines.some((l) => line.test(l))).toBe(true);
+    expect(logs.lines).not.toContain('Authentification réussie');
     expect(service.currentSession).toBeNull();
     expect(await storedSession()).toBeNull();
   });
@@ -151,7 +152,7 @@ describe('login', () => {
       /^Erreur lors de l'authentification: Exception: /,
     ],
     [
-      'no "result" member (after the success line)',
+      'no "result" member',
       { headers: { 'Set-Cookie': 'session_id=abc' }, body: '{"jsonrpc":"2.0"}' },
       /^Erreur lors de l'authentification: Exception: "result"/,
     ],
@@ -182,6 +183,8 @@ describe('login', () => {
     const service = await startedService();
     await expect(service.login('marie@ombrel.fr', PASSWORD)).resolves.toBeNull();
     expect(logs.lines.at(-1)).toMatch(line);
+    // Success is logged only once the reply is one.
+    expect(logs.lines).not.toContain('Authentification réussie');
     expect(service.currentSession).toBeNull();
     expect(await storedSession()).toBeNull();
   });
