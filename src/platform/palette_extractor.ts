@@ -10,6 +10,7 @@ import { AppError } from '../app_error';
 import { LOGO_ASSET_PATH } from '../app_constants';
 import { errorText } from '../log';
 import { type Argb, argbFromChannels, toHsl } from '../models/color';
+import { decodeLatin1, decodeUtf8 } from './text_decoding';
 
 // ---------------------------------------------------------------------------------------------
 // What an analysis yields
@@ -104,20 +105,19 @@ type FastPng = typeof import('fast-png');
 
 let fastPng: FastPng | undefined;
 
-/** A Latin-1 decoder, as much of TextDecoder as fast-png uses (for its text chunks). */
-class Latin1Decoder {
-  readonly encoding = 'latin1';
+/** As much of TextDecoder as fast-png uses (for its text chunks), over our own decoders. */
+class OwnDecoder {
+  constructor(
+    readonly encoding: string,
+    private readonly decodeBytes: (bytes: Uint8Array) => string,
+  ) {}
 
   decode(input?: ArrayBuffer | ArrayBufferView): string {
     if (input === undefined) return '';
     const bytes = ArrayBuffer.isView(input)
       ? new Uint8Array(input.buffer, input.byteOffset, input.byteLength)
       : new Uint8Array(input);
-    let text = '';
-    for (let i = 0; i < bytes.length; i += 0x8000) {
-      text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-    }
-    return text;
+    return this.decodeBytes(bytes);
   }
 }
 
@@ -132,12 +132,13 @@ function decodesLatin1(decoder: typeof TextDecoder | undefined): boolean {
 /**
  * fast-png, loaded on first use. It makes a Latin-1 TextDecoder as it loads, and Expo's runtime
  * (on the phone and under jest-expo) installs a TextDecoder that knows only UTF-8 and throws for
- * any other label; so while fast-png loads, Latin-1 decoders are ours. Node's own decoder is used
- * as it is.
+ * any other label, while a bare runtime may have none; so while fast-png loads, Latin-1 decoders
+ * are ours, and UTF-8 ones too when the runtime has no decoder. Node's own decoder is used as it
+ * is.
  */
 export function loadFastPng(): FastPng {
   if (fastPng !== undefined) return fastPng;
-  const original = globalThis.TextDecoder;
+  const original: typeof TextDecoder | undefined = globalThis.TextDecoder;
   const load = () => {
     // eslint-disable-next-line @typescript-eslint/no-require-imports
     fastPng = require('fast-png') as FastPng;
@@ -145,17 +146,27 @@ export function loadFastPng(): FastPng {
   };
   if (decodesLatin1(original)) return load();
   function WithLatin1(label?: string, options?: TextDecoderOptions): TextDecoder {
-    const name = String(label).trim().toLowerCase();
+    const name = String(label ?? 'utf-8')
+      .trim()
+      .toLowerCase();
     if (name === 'latin1' || name === 'iso-8859-1' || name === 'windows-1252') {
-      return new Latin1Decoder() as unknown as TextDecoder;
+      return new OwnDecoder('windows-1252', decodeLatin1) as unknown as TextDecoder;
     }
-    return new original(label, options);
+    if (original !== undefined) return new original(label, options);
+    if (name === 'utf-8' || name === 'utf8') {
+      return new OwnDecoder('utf-8', decodeUtf8) as unknown as TextDecoder;
+    }
+    throw new AppError(`No text decoder for ${name}`);
   }
   globalThis.TextDecoder = WithLatin1 as unknown as typeof TextDecoder;
   try {
     return load();
   } finally {
-    globalThis.TextDecoder = original;
+    if (original === undefined) {
+      delete (globalThis as { TextDecoder?: typeof TextDecoder }).TextDecoder;
+    } else {
+      globalThis.TextDecoder = original;
+    }
   }
 }
 

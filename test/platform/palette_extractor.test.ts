@@ -293,6 +293,41 @@ test('a PNG with a Latin-1 text chunk is read (under the app runtime decoder too
   expect(extractPalette(png).colors).toHaveLength(3);
 });
 
+test.each<[string, typeof TextDecoder | undefined]>([
+  ['with no TextDecoder at all', undefined],
+  [
+    'with one that knows only UTF-8',
+    class extends TextDecoder {
+      constructor(label?: string) {
+        if (label !== undefined && !/^utf-?8$/i.test(label)) throw new RangeError(String(label));
+        super(label);
+      }
+    } as typeof TextDecoder,
+  ],
+])('the PNG decoder loads in a runtime %s and reads Latin-1 text', (_, runtimeDecoder) => {
+  const png = encode({
+    width: 2,
+    height: 2,
+    data: new Uint8Array(16).fill(200),
+    text: { Comment: 'parapluie coloré' },
+  });
+  const original = globalThis.TextDecoder;
+  let loaded: ReturnType<typeof loadFastPng> | undefined;
+  try {
+    (globalThis as { TextDecoder?: typeof TextDecoder }).TextDecoder = runtimeDecoder;
+    jest.isolateModules(() => {
+      const fresh = jest.requireActual<{ loadFastPng: typeof loadFastPng }>(
+        '../../src/platform/palette_extractor',
+      );
+      loaded = fresh.loadFastPng();
+    });
+    expect(loaded?.decode(png).text).toEqual({ Comment: 'parapluie coloré' });
+    expect(globalThis.TextDecoder).toBe(runtimeDecoder);
+  } finally {
+    globalThis.TextDecoder = original;
+  }
+});
+
 describe('transparency', () => {
   const RED = rgb(230, 20, 20);
   test.each<[string, () => Uint8Array, [Argb, number][]]>([
