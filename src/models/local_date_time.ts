@@ -1,6 +1,8 @@
 // Local date-times with microseconds, as the stored JSON forms carry them. JavaScript's Date
 // stops at milliseconds, so the extra microseconds travel alongside it.
 
+import { AppError } from '../app_error';
+
 export interface LocalDateTime {
   /** The instant, to the millisecond. */
   readonly date: Date;
@@ -85,7 +87,7 @@ function zoneOffsetMinutes(zone: string): number {
 }
 
 /** The error of text that is not a valid date-time. */
-export class FormatError extends Error {
+export class FormatError extends AppError {
   constructor(message: string) {
     super(message);
     this.name = 'FormatException';

@@ -483,10 +483,10 @@ export function extractPalette(pngBytes: Uint8Array, options: PaletteOptions = {
   const maximumColorCount = options.maximumColorCount ?? DEFAULT_MAXIMUM_COLOR_COUNT;
   const minimumAlpha = options.minimumAlpha ?? DEFAULT_MINIMUM_ALPHA;
   if (!Number.isInteger(maximumColorCount) || maximumColorCount < 2 || maximumColorCount > 256) {
-    throw new RangeError(`maximumColorCount must be an integer 2..256, got ${maximumColorCount}`);
+    throw new AppError(`maximumColorCount must be an integer 2..256, got ${maximumColorCount}`);
   }
   if (!Number.isInteger(minimumAlpha) || minimumAlpha < 1 || minimumAlpha > 255) {
-    throw new RangeError(`minimumAlpha must be an integer 1..255, got ${minimumAlpha}`);
+    throw new AppError(`minimumAlpha must be an integer 1..255, got ${minimumAlpha}`);
   }
 
   const png = decodePng(pngBytes);

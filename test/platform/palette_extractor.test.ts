@@ -509,7 +509,7 @@ describe('quantising the whole image', () => {
   });
 
   test.each([1, 257, 2.5])('maximumColorCount %p is refused', (maximumColorCount) => {
-    expect(() => extractPalette(png, { maximumColorCount })).toThrow(RangeError);
+    expect(() => extractPalette(png, { maximumColorCount })).toThrow(AppError);
   });
 });
 
