@@ -2,15 +2,13 @@ import { LOGO_ASSET_PATH } from '../app_constants';
 import { errorText, log } from '../log';
 import { type Argb, fromHsl, relativeLuminance, toHsl, toRgbHex } from '../models/color';
 import { ColorTheme, defaultTheme } from '../models/color_theme';
+import { DeviceFile, type ImageSource, PackagedAsset } from '../platform/image_bytes';
+import type { Palette } from '../theme/palette';
 import {
   DevicePaletteExtractor,
-  DeviceFile,
-  type ImageSource,
-  PackagedAsset,
-  type Palette,
   type PaletteExtractor,
   type PaletteRequest,
-} from '../platform/palette_extractor';
+} from '../theme/palette_extractor';
 
 const TAG = '[ColorService] ';
 

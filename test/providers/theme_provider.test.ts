@@ -1,11 +1,8 @@
 import { type Argb, toRgbHex } from '../../src/models/color';
 import { ColorTheme, defaultTheme } from '../../src/models/color_theme';
-import type {
-  ImageSource,
-  Palette,
-  PaletteExtractor,
-  PaletteRequest,
-} from '../../src/platform/palette_extractor';
+import type { ImageSource } from '../../src/platform/image_bytes';
+import type { Palette } from '../../src/theme/palette';
+import type { PaletteExtractor, PaletteRequest } from '../../src/theme/palette_extractor';
 import { ThemeProvider } from '../../src/providers/theme_provider';
 import { ColorService } from '../../src/services/color_service';
 import { StorageService } from '../../src/services/storage_service';

@@ -4,15 +4,13 @@ import { join } from 'node:path';
 import { AppError } from '../../src/app_error';
 import { type Argb, fromHsl, relativeLuminance, toHsl } from '../../src/models/color';
 import { defaultTheme } from '../../src/models/color_theme';
+import { type ImageSource, PackagedAsset } from '../../src/platform/image_bytes';
+import type { Palette, PaletteRole } from '../../src/theme/palette';
 import {
   DevicePaletteExtractor,
-  type ImageSource,
-  PackagedAsset,
-  type Palette,
   type PaletteExtractor,
   type PaletteRequest,
-  type PaletteRole,
-} from '../../src/platform/palette_extractor';
+} from '../../src/theme/palette_extractor';
 import { ColorService } from '../../src/services/color_service';
 import { type LogCapture, captureLog } from '../support/log_capture';
 

@@ -12,17 +12,11 @@ import {
   redOf,
   relativeLuminance,
 } from '../../src/models/color';
-import {
-  DevicePaletteExtractor,
-  DeviceFile,
-  ImageLoadTimeoutError,
-  PackagedAsset,
-  type Palette,
-  type PaletteColor,
-  extractPalette,
-  loadFastPng,
-  passesStandardFilter,
-} from '../../src/platform/palette_extractor';
+import { DeviceFile, PackagedAsset } from '../../src/platform/image_bytes';
+import { passesStandardFilter } from '../../src/theme/color_filter';
+import { type Palette, type PaletteColor, extractPalette } from '../../src/theme/palette';
+import { DevicePaletteExtractor, ImageLoadTimeoutError } from '../../src/theme/palette_extractor';
+import { loadFastPng } from '../../src/theme/png_pixels';
 
 // Through the extractor's loader: fast-png does not load under Expo's own TextDecoder.
 const { encode } = loadFastPng();
@@ -317,7 +311,7 @@ test.each<[string, typeof TextDecoder | undefined]>([
     (globalThis as { TextDecoder?: typeof TextDecoder }).TextDecoder = runtimeDecoder;
     jest.isolateModules(() => {
       const fresh = jest.requireActual<{ loadFastPng: typeof loadFastPng }>(
-        '../../src/platform/palette_extractor',
+        '../../src/theme/png_pixels',
       );
       loaded = fresh.loadFastPng();
     });
