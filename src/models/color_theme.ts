@@ -21,19 +21,28 @@ import { combineHashes, numberHash, stringHash } from './hash';
 import { isJsonObject } from './json';
 import { type LocalDateTime, formatLocalIso, localNow, parseIso } from './local_date_time';
 
-/** The eleven colour members. */
-type ColorKey =
-  | 'primary'
-  | 'primaryLight'
-  | 'primaryDark'
-  | 'secondary'
-  | 'background'
-  | 'surface'
-  | 'error'
-  | 'success'
-  | 'warning'
-  | 'textPrimary'
-  | 'textSecondary';
+/**
+ * The eleven colour members, in the order of the record and of its stored JSON. The type, the
+ * constructor, `copyWith`, `toJson` and `fromJson` all go by this one list.
+ */
+export const COLOR_KEYS = [
+  'primary',
+  'primaryLight',
+  'primaryDark',
+  'secondary',
+  'background',
+  'surface',
+  'error',
+  'success',
+  'warning',
+  'textPrimary',
+  'textSecondary',
+] as const;
+
+type ColorKey = (typeof COLOR_KEYS)[number];
+
+/** The colour members of a theme. */
+type ColorMembers = { readonly [K in ColorKey]: Argb };
 
 /** The members of a theme; `sourceLogoPath` and `generatedAt` may be left out (none). */
 export type ColorThemeInit = { readonly name: string } & { readonly [K in ColorKey]: Argb } & {
@@ -121,6 +130,11 @@ function badMember(key: string, expected: string, value: unknown): AppError {
   );
 }
 
+/** The colour members in `COLOR_KEYS` order, each given by `colorOf`. */
+function colorMembers(colorOf: (key: ColorKey) => Argb): ColorMembers {
+  return Object.fromEntries(COLOR_KEYS.map((key) => [key, colorOf(key)])) as Record<ColorKey, Argb>;
+}
+
 /** Longest theme name a stored entry may carry. */
 const MAX_NAME_LENGTH = 64;
 
@@ -132,19 +146,12 @@ function visible(key: string, color: Argb): Argb {
   return color;
 }
 
+/** The colour members, declared by `COLOR_KEYS` and set by the constructor. */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface ColorTheme extends ColorMembers {}
+
 export class ColorTheme {
   readonly name: string;
-  readonly primary: Argb;
-  readonly primaryLight: Argb;
-  readonly primaryDark: Argb;
-  readonly secondary: Argb;
-  readonly background: Argb;
-  readonly surface: Argb;
-  readonly error: Argb;
-  readonly success: Argb;
-  readonly warning: Argb;
-  readonly textPrimary: Argb;
-  readonly textSecondary: Argb;
   readonly sourceLogoPath: string | null;
   readonly generatedAt: LocalDateTime | null;
 
@@ -158,17 +165,7 @@ export class ColorTheme {
       }
       return argbFromInteger(value);
     };
-    this.primary = color('primary');
-    this.primaryLight = color('primaryLight');
-    this.primaryDark = color('primaryDark');
-    this.secondary = color('secondary');
-    this.background = color('background');
-    this.surface = color('surface');
-    this.error = color('error');
-    this.success = color('success');
-    this.warning = color('warning');
-    this.textPrimary = color('textPrimary');
-    this.textSecondary = color('textSecondary');
+    Object.assign(this, colorMembers(color));
     this.sourceLogoPath = init.sourceLogoPath ?? null;
     this.generatedAt = init.generatedAt ?? null;
     Object.freeze(this);
@@ -202,17 +199,7 @@ export class ColorTheme {
     ) as Partial<ColorThemeInit>;
     const current: ColorThemeInit = {
       name: this.name,
-      primary: this.primary,
-      primaryLight: this.primaryLight,
-      primaryDark: this.primaryDark,
-      secondary: this.secondary,
-      background: this.background,
-      surface: this.surface,
-      error: this.error,
-      success: this.success,
-      warning: this.warning,
-      textPrimary: this.textPrimary,
-      textSecondary: this.textSecondary,
+      ...colorMembers((key) => this[key]),
       sourceLogoPath: this.sourceLogoPath,
       generatedAt: this.generatedAt,
     };
@@ -222,17 +209,7 @@ export class ColorTheme {
   toJson(): ColorThemeJson {
     return {
       name: this.name,
-      primary: this.primary,
-      primaryLight: this.primaryLight,
-      primaryDark: this.primaryDark,
-      secondary: this.secondary,
-      background: this.background,
-      surface: this.surface,
-      error: this.error,
-      success: this.success,
-      warning: this.warning,
-      textPrimary: this.textPrimary,
-      textSecondary: this.textSecondary,
+      ...colorMembers((key) => this[key]),
       sourceLogoPath: this.sourceLogoPath,
       generatedAt: this.generatedAt === null ? null : formatLocalIso(this.generatedAt),
     };
@@ -278,17 +255,7 @@ export class ColorTheme {
 
     return new ColorTheme({
       name,
-      primary: readColor('primary'),
-      primaryLight: readColor('primaryLight'),
-      primaryDark: readColor('primaryDark'),
-      secondary: readColor('secondary'),
-      background: readColor('background'),
-      surface: readColor('surface'),
-      error: readColor('error'),
-      success: readColor('success'),
-      warning: readColor('warning'),
-      textPrimary: readColor('textPrimary'),
-      textSecondary: readColor('textSecondary'),
+      ...colorMembers(readColor),
       sourceLogoPath,
       generatedAt: generatedAtText === null ? null : parseIso(generatedAtText),
     });
