@@ -3,6 +3,13 @@
 
 export type LogSink = (line: string) => void;
 
+/** The tags that start the lines of some parts of the app. */
+export const LOG_TAGS = {
+  webViewRpc: '[WebViewRpc] ',
+  filePicker: '[FilePicker] ',
+  colorService: '[ColorService] ',
+} as const;
+
 const sinks = new Set<LogSink>();
 
 function consoleSink(line: string): void {
@@ -50,6 +57,11 @@ export function errorText(error: unknown): string {
   } catch {
     return String(error);
   }
+}
+
+/** An error's stack trace for a log line, or "(none)" when it has none. */
+export function stackTraceText(error: unknown): string {
+  return error instanceof Error && error.stack !== undefined ? error.stack : '(none)';
 }
 
 const MASK = '********';

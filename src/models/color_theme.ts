@@ -4,6 +4,7 @@
 import { MD3LightTheme } from 'react-native-paper';
 import type { MD3Elevation, MD3Theme } from 'react-native-paper';
 
+import { LOGO_ASSET_PATH } from '../app_constants';
 import { AppError } from '../app_error';
 import {
   type Argb,
@@ -111,7 +112,6 @@ const FIXED_COLORS = {
 } as const;
 
 const DERIVED_NAME = 'Thème Velmora';
-const LOGO_ASSET_PATH = 'assets/images/Ombrel.png';
 
 function describeValue(value: unknown): string {
   if (value === null) return 'null';

@@ -1,5 +1,5 @@
 import { LOGO_ASSET_PATH } from '../app_constants';
-import { errorText, log } from '../log';
+import { LOG_TAGS, errorText, log, stackTraceText } from '../log';
 import { type Argb, fromHsl, relativeLuminance, toHsl, toRgbHex } from '../models/color';
 import { ColorTheme, defaultTheme } from '../models/color_theme';
 import { DeviceFile, type ImageSource, PackagedAsset } from '../platform/image_bytes';
@@ -10,13 +10,13 @@ import {
   type PaletteRequest,
 } from '../theme/palette_extractor';
 
-const TAG = '[ColorService] ';
+const TAG = LOG_TAGS.colorService;
 
 /** What the theme asks of the extractor: the whole image, 20 colours, 15 s to load it. */
 const PALETTE_REQUEST: PaletteRequest = { maximumColorCount: 20, loadTimeoutMs: 15_000 };
 
 /** Used when the palette has no colour at all: the built-in theme's primary. */
-const FALLBACK_PRIMARY: Argb = 0xff875a7b;
+const FALLBACK_PRIMARY: Argb = defaultTheme.primary;
 
 // Theme colours fill title bars and buttons: brighter than MAX_LUMINANCE they wash out against the
 // white pages. Saturation up to SATURATED reads as grey; a secondary must be more than DISTINCT
@@ -26,10 +26,6 @@ const SATURATED = 0.3;
 const DISTINCT = 0.3;
 const TOO_LIGHT = 0.65;
 const DARKENED_LIGHTNESS = 0.45;
-
-function stackTraceText(error: unknown): string {
-  return error instanceof Error && error.stack !== undefined ? error.stack : '(none)';
-}
 
 function present(colors: readonly (Argb | null)[]): Argb[] {
   return colors.filter((color): color is Argb => color !== null);

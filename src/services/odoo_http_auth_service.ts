@@ -1,6 +1,6 @@
 import { parse as parseSetCookie } from 'set-cookie-parser';
 
-import { DATABASE_NAME } from '../app_constants';
+import { DATABASE_NAME, SESSION_COOKIE_NAME } from '../app_constants';
 import { AppError } from '../app_error';
 import { ODOO_BASE_URL } from '../config';
 import { errorText, log, redactSecrets } from '../log';
@@ -9,7 +9,6 @@ import { SessionModel } from '../models/session_model';
 import { FetchHttpClient, type HttpClient } from '../platform/http_client';
 import { StorageService } from './storage_service';
 
-const SESSION_COOKIE = 'session_id';
 const JSON_HEADERS = { 'Content-Type': 'application/json' } as const;
 // The server's JSON-RPC routes refuse an empty body, which would leave the session alive.
 const LOGOUT_BODY = '{"jsonrpc":"2.0","params":{}}';
@@ -44,7 +43,7 @@ function readUserContext(result: JsonObject): JsonObject | null {
 function findSessionCookie(setCookies: readonly string[]): string | null {
   for (const header of setCookies) {
     for (const cookie of parseSetCookie(header, { decodeValues: false })) {
-      if (cookie.name === SESSION_COOKIE) return cookie.value;
+      if (cookie.name === SESSION_COOKIE_NAME) return cookie.value;
     }
   }
   return null;
@@ -175,7 +174,7 @@ export class OdooHttpAuthService {
           const url = new URL(`${this.baseUrl}/web/session/destroy`).toString();
           await this.httpClient.post(
             url,
-            { ...JSON_HEADERS, Cookie: `${SESSION_COOKIE}=${current.sessionId}` },
+            { ...JSON_HEADERS, Cookie: `${SESSION_COOKIE_NAME}=${current.sessionId}` },
             LOGOUT_BODY,
           );
         } catch (error) {
