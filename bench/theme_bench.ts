@@ -94,7 +94,9 @@ const images: { name: string; bytes: Uint8Array }[] = [
 // What is timed
 
 const colorService = new ColorService({
-  fromImage: () => Promise.reject(new Error('the benchmark analyses bytes directly')),
+  paletteExtractor: {
+    fromImage: () => Promise.reject(new Error('the benchmark analyses bytes directly')),
+  },
 });
 
 /** Our whole pipeline: palette, then the theme chosen from it. */

@@ -78,12 +78,12 @@ export class FileChooser {
   }
 
   /** Asks for the photo library, then the camera; a refusal does not stop the chooser. */
-  async _requestPermissions(): Promise<void> {
+  private async _requestPermissions(): Promise<void> {
     await this.dependencies.imagePicker.requestMediaLibraryPermission();
     await this.dependencies.imagePicker.requestCameraPermission();
   }
 
-  async _showFileSourceDialog(): Promise<FileSource | undefined> {
+  private async _showFileSourceDialog(): Promise<FileSource | undefined> {
     if (!this.dependencies.isShown()) {
       throw new AppError("L'espace de travail n'est plus affiché");
     }

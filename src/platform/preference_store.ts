@@ -55,10 +55,13 @@ function decodeEntry(text: string): Entry | undefined {
 }
 
 class CachedPreferenceHandle implements PreferenceHandle {
-  constructor(
-    private readonly backend: KeyValueBackend,
-    private readonly entries: Map<string, Entry | undefined>,
-  ) {}
+  private readonly backend: KeyValueBackend;
+  private readonly entries: Map<string, Entry | undefined>;
+
+  constructor(options: { backend: KeyValueBackend; entries: Map<string, Entry | undefined> }) {
+    this.backend = options.backend;
+    this.entries = options.entries;
+  }
 
   getString(key: string): string | null {
     const entry = this.read(key);
@@ -107,8 +110,12 @@ class CachedPreferenceHandle implements PreferenceHandle {
 /** The preference store over AsyncStorage (or a given backend). */
 export class AsyncPreferenceStore implements PreferenceStore {
   private handle: Promise<PreferenceHandle> | null = null;
+  private readonly backend: KeyValueBackend;
 
-  constructor(private readonly backend: KeyValueBackend = AsyncStorage) {}
+  /** `backend`: AsyncStorage by default. */
+  constructor(options: { backend?: KeyValueBackend } = {}) {
+    this.backend = options.backend ?? AsyncStorage;
+  }
 
   /** Loads every entry once; later calls share the same handle, as the device has one store. */
   obtain(): Promise<PreferenceHandle> {
@@ -128,7 +135,7 @@ export class AsyncPreferenceStore implements PreferenceStore {
     for (const [key, text] of pairs) {
       if (text !== null) entries.set(key.slice(KEY_PREFIX.length), decodeEntry(text));
     }
-    return new CachedPreferenceHandle(this.backend, entries);
+    return new CachedPreferenceHandle({ backend: this.backend, entries });
   }
 
   /**

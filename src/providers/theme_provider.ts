@@ -68,7 +68,7 @@ export class ThemeProvider extends ChangeNotifier {
   }
 
   /** Derives the theme from the logo, uses it and stores it; never fails. */
-  async _generateThemeFromDefaultLogo(): Promise<void> {
+  private async _generateThemeFromDefaultLogo(): Promise<void> {
     try {
       log(RULE);
       log('GÉNÉRATION DU THÈME DEPUIS LE LOGO');

@@ -31,6 +31,11 @@ function present(colors: readonly (Argb | null)[]): Argb[] {
   return colors.filter((color): color is Argb => color !== null);
 }
 
+/** What the service works with; the app passes nothing and gets the device's extractor. */
+export interface ColorServiceOptions {
+  paletteExtractor?: PaletteExtractor;
+}
+
 /**
  * Derives the colour theme from the app's logo: a primary colour that is not too bright and
  * preferably saturated, a secondary that differs clearly from it. Never fails: any error gives
@@ -45,7 +50,11 @@ export class ColorService {
     return ColorService.shared;
   }
 
-  constructor(private readonly paletteExtractor: PaletteExtractor = new DevicePaletteExtractor()) {}
+  private readonly paletteExtractor: PaletteExtractor;
+
+  constructor(options: ColorServiceOptions = {}) {
+    this.paletteExtractor = options.paletteExtractor ?? new DevicePaletteExtractor();
+  }
 
   async generateThemeFromImage(): Promise<ColorTheme> {
     log(`${TAG}Début génération thème depuis: ${LOGO_ASSET_PATH}`);
@@ -70,7 +79,7 @@ export class ColorService {
   }
 
   /** The packaged asset for an "assets/" path, otherwise a file of the device. */
-  _getImageSource(): ImageSource {
+  private _getImageSource(): ImageSource {
     return LOGO_ASSET_PATH.startsWith('assets/')
       ? new PackagedAsset(LOGO_ASSET_PATH)
       : new DeviceFile(LOGO_ASSET_PATH);
@@ -83,7 +92,7 @@ export class ColorService {
     return ColorTheme.fromPrimaryColor(primary).copyWith({ secondary });
   }
 
-  _selectBestPrimaryColor(palette: Palette): Argb {
+  private _selectBestPrimaryColor(palette: Palette): Argb {
     // Dark roles first: they carry white text and keep their variants apart. The dominant colour
     // may also be one of the roles; then it is simply looked at twice.
     const candidates = present([
@@ -105,7 +114,7 @@ export class ColorService {
     return this._darkenColor(palette.dominant ?? FALLBACK_PRIMARY);
   }
 
-  _findSecondaryColor(palette: Palette, primary: Argb): Argb {
+  private _findSecondaryColor(palette: Palette, primary: Argb): Argb {
     const candidates = present([
       palette.darkVibrant,
       palette.darkMuted,
@@ -130,7 +139,7 @@ export class ColorService {
    * differences. Hue is the plain difference of the angles (350 and 10 degrees are 340 apart),
    * so reds on either side of 0 count as distinct.
    */
-  _getColorDistance(a: Argb, b: Argb): number {
+  private _getColorDistance(a: Argb, b: Argb): number {
     const first = toHsl(a);
     const second = toHsl(b);
     return (
@@ -141,7 +150,7 @@ export class ColorService {
     );
   }
 
-  _generateComplementaryColor(color: Argb): Argb {
+  private _generateComplementaryColor(color: Argb): Argb {
     const hsl = toHsl(color);
     return fromHsl({ ...hsl, hue: (hsl.hue + 180) % 360 });
   }
@@ -150,7 +159,7 @@ export class ColorService {
    * A colour of HSL lightness above 0.65 brought down to 0.45, keeping hue and saturation. It
    * tests lightness, not luminance: pure yellow (lightness 0.5) passes unchanged.
    */
-  _darkenColor(color: Argb): Argb {
+  private _darkenColor(color: Argb): Argb {
     const hsl = toHsl(color);
     return hsl.lightness > TOO_LIGHT ? fromHsl({ ...hsl, lightness: DARKENED_LIGHTNESS }) : color;
   }

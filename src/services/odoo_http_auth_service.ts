@@ -59,7 +59,7 @@ export class OdooHttpAuthService {
     return OdooHttpAuthService.shared;
   }
 
-  readonly _storage: StorageService;
+  private readonly _storage: StorageService;
   private readonly baseUrl: string;
   private readonly httpClient: HttpClient;
   private session: SessionModel | null = null;

@@ -18,6 +18,12 @@ export const DATABASE_KEY = 'odoo_database';
 export const USER_CONTEXT_KEY = 'odoo_user_context';
 export const COLOR_THEME_KEY = 'color_theme';
 
+/** The stores the service works with; the app passes none and gets the device's. */
+export interface StorageServiceOptions {
+  preferenceStore?: PreferenceStore;
+  secureStore?: SecureStore;
+}
+
 /**
  * Keeps the signed-in session between runs (the identifier in the encrypted store, the rest in
  * the preference store) and the colour theme. One instance per process.
@@ -32,11 +38,13 @@ export class StorageService {
   }
 
   private _prefs: PreferenceHandle | undefined;
+  private readonly preferenceStore: PreferenceStore;
+  private readonly secureStore: SecureStore;
 
-  constructor(
-    private readonly preferenceStore: PreferenceStore = new AsyncPreferenceStore(),
-    private readonly secureStore: SecureStore = expoSecureStore,
-  ) {}
+  constructor(options: StorageServiceOptions = {}) {
+    this.preferenceStore = options.preferenceStore ?? new AsyncPreferenceStore();
+    this.secureStore = options.secureStore ?? expoSecureStore;
+  }
 
   private get _preferences(): PreferenceHandle {
     if (this._prefs === undefined) {

@@ -47,7 +47,12 @@ function withLoadLimit<T>(work: Promise<T>, limitMs: number): Promise<T> {
  * bytes are there.
  */
 export class DevicePaletteExtractor implements PaletteExtractor {
-  constructor(private readonly loadBytes: ImageBytesLoader = loadImageBytes) {}
+  private readonly loadBytes: ImageBytesLoader;
+
+  /** `loadBytes`: the device's loader by default. */
+  constructor(options: { loadBytes?: ImageBytesLoader } = {}) {
+    this.loadBytes = options.loadBytes ?? loadImageBytes;
+  }
 
   async fromImage(source: ImageSource, request: PaletteRequest): Promise<Palette> {
     const bytes = await withLoadLimit(this.loadBytes(source), request.loadTimeoutMs);

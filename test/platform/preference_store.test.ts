@@ -38,13 +38,19 @@ describe('a stored entry the device cannot read back', () => {
   test('sessions can be restored and saved again afterwards', async () => {
     stores.backend.data.set(`${P}color_theme`, '{"s":"huge"}');
     stores.backend.unreadableRows.add(`${P}color_theme`);
-    const service = new StorageService(stores.preferences, stores.secure);
+    const service = new StorageService({
+      preferenceStore: stores.preferences,
+      secureStore: stores.secure,
+    });
     await service.initialize();
     expect((await service.getSession())?.username).toBe('marie');
 
     const next = SessionModel.fromOdooSession({ sessionId: 'new', userId: 8, username: 'paul' });
     await expect(service.saveSession(next)).resolves.toBe(true);
-    const nextStart = new StorageService(stores.preferences, stores.secure);
+    const nextStart = new StorageService({
+      preferenceStore: stores.preferences,
+      secureStore: stores.secure,
+    });
     await nextStart.initialize();
     expect((await nextStart.getSession())?.username).toBe('paul');
   });

@@ -54,7 +54,10 @@ afterEach(() => logs.stop());
  */
 async function start(colorService: ColorService) {
   const provider = new ThemeProvider({
-    storageService: new StorageService(stores.preferences, stores.secure),
+    storageService: new StorageService({
+      preferenceStore: stores.preferences,
+      secureStore: stores.secure,
+    }),
     colorService,
   });
   const initialToolkit = provider.toolkitTheme;
@@ -98,7 +101,9 @@ describe('a stored theme', () => {
     await stores.seed({ color_theme: JSON.stringify(stored.toJson()) });
     const extractor = new CountingExtractor();
 
-    const { provider, notifications, initialToolkit } = await start(new ColorService(extractor));
+    const { provider, notifications, initialToolkit } = await start(
+      new ColorService({ paletteExtractor: extractor }),
+    );
 
     expect(provider.currentTheme.equals(stored)).toBe(true);
     expect(provider.currentTheme.primaryDark).toBe(stored.primaryDark);
@@ -113,7 +118,7 @@ describe('without a readable stored theme', () => {
   test('the first start derives and stores the theme; the next start loads it', async () => {
     const extractor = new CountingExtractor();
 
-    const first = await start(new ColorService(extractor));
+    const first = await start(new ColorService({ paletteExtractor: extractor }));
 
     const derived = first.provider.currentTheme;
     expect(derived.name).toBe('Thème Velmora');
@@ -127,7 +132,7 @@ describe('without a readable stored theme', () => {
     expect(await storedTheme()).toEqual(JSON.parse(JSON.stringify(derived.toJson())));
 
     logs.lines.length = 0;
-    const second = await start(new ColorService(extractor));
+    const second = await start(new ColorService({ paletteExtractor: extractor }));
 
     expect(second.provider.currentTheme.equals(derived)).toBe(true);
     expect(logs.lines).toEqual(['Thème chargé depuis le stockage: Thème Velmora']);
@@ -159,7 +164,7 @@ describe('without a readable stored theme', () => {
     await stores.seed({ color_theme: entry });
     const extractor = new CountingExtractor();
 
-    const { provider } = await start(new ColorService(extractor));
+    const { provider } = await start(new ColorService({ paletteExtractor: extractor }));
 
     expect(extractor.calls).toBe(1);
     expect(provider.currentTheme.name).toBe('Thème Velmora');
@@ -172,7 +177,7 @@ describe('without a readable stored theme', () => {
   test('a failed analysis stores the built-in theme, which the next start loads', async () => {
     const extractor = new CountingExtractor(new Error('Unreadable image: damaged PNG'));
 
-    const first = await start(new ColorService(extractor));
+    const first = await start(new ColorService({ paletteExtractor: extractor }));
 
     expect(first.provider.currentTheme).toBe(defaultTheme);
     expect(providerLines()).toEqual([
@@ -182,7 +187,7 @@ describe('without a readable stored theme', () => {
     expect((await storedTheme())?.['name']).toBe('Odoo Default');
 
     logs.lines.length = 0;
-    await start(new ColorService(extractor));
+    await start(new ColorService({ paletteExtractor: extractor }));
 
     expect(logs.lines).toEqual(['Thème chargé depuis le stockage: Odoo Default']);
     expect(extractor.calls).toBe(1);
@@ -192,14 +197,14 @@ describe('without a readable stored theme', () => {
     stores.backend.failures.setItem = new Error('disque plein');
     const extractor = new CountingExtractor();
 
-    const first = await start(new ColorService(extractor));
+    const first = await start(new ColorService({ paletteExtractor: extractor }));
 
     expect(first.provider.currentTheme.name).toBe('Thème Velmora');
     expect(logs.lines).toContain('Thème sauvegardé: false');
     expect(await storedTheme()).toBeNull();
 
     stores.backend.failures = {};
-    await start(new ColorService(extractor));
+    await start(new ColorService({ paletteExtractor: extractor }));
     expect(extractor.calls).toBe(2);
   });
 
@@ -208,7 +213,7 @@ describe('without a readable stored theme', () => {
       override generateThemeFromImage(): Promise<ColorTheme> {
         return Promise.reject(new Error('boom'));
       }
-    })(new CountingExtractor());
+    })({ paletteExtractor: new CountingExtractor() });
 
     const { provider, notifications } = await start(failing);
 
@@ -228,7 +233,9 @@ test('without a preference store the built-in theme stays, with one line and not
   stores.backend.failures.getAllKeys = new Error('AsyncStorage indisponible');
   const extractor = new CountingExtractor();
 
-  const { provider, notifications } = await start(new ColorService(extractor));
+  const { provider, notifications } = await start(
+    new ColorService({ paletteExtractor: extractor }),
+  );
 
   expect(provider.currentTheme).toBe(defaultTheme);
   expect(provider.currentTheme.name).toBe('Odoo Default');

@@ -15,8 +15,11 @@ let logs: LogCapture;
 function unstartedService(timeoutMs = 2000, baseUrl = server.baseUrl): OdooHttpAuthService {
   return new OdooHttpAuthService({
     baseUrl,
-    httpClient: new FetchHttpClient(timeoutMs, nodeFetch),
-    storage: new StorageService(stores.preferences, stores.secure),
+    httpClient: new FetchHttpClient({ timeoutMs, fetchFunction: nodeFetch }),
+    storage: new StorageService({
+      preferenceStore: stores.preferences,
+      secureStore: stores.secure,
+    }),
   });
 }
 
@@ -29,7 +32,10 @@ async function startedService(timeoutMs = 2000, baseUrl = server.baseUrl) {
 }
 
 async function storedSession(): Promise<unknown> {
-  const next = new StorageService(stores.preferences, stores.secure);
+  const next = new StorageService({
+    preferenceStore: stores.preferences,
+    secureStore: stores.secure,
+  });
   await next.initialize();
   return next.getSession();
 }

@@ -12,7 +12,7 @@ let logs: LogCapture;
 
 beforeEach(() => {
   stores = memoryStores();
-  service = new StorageService(stores.preferences, stores.secure);
+  service = new StorageService({ preferenceStore: stores.preferences, secureStore: stores.secure });
   logs = captureLog();
 });
 
@@ -94,7 +94,10 @@ describe('sessions', () => {
     expect(prefs.getString('odoo_session_id')).toBeNull();
     expect(prefs.getInt('odoo_user_id')).toBe(7);
 
-    const nextStart = new StorageService(stores.preferences, stores.secure);
+    const nextStart = new StorageService({
+      preferenceStore: stores.preferences,
+      secureStore: stores.secure,
+    });
     await nextStart.initialize();
     const restored = await nextStart.getSession();
     expect(restored?.toJson()).toMatchObject({
@@ -109,7 +112,10 @@ describe('sessions', () => {
   test('a session stored long ago is restored as made now, so it is valid', async () => {
     await stores.seed(completeSession);
     await stores.secure.setItem('odoo_session_id', 'old');
-    const fresh = new StorageService(stores.preferences, stores.secure);
+    const fresh = new StorageService({
+      preferenceStore: stores.preferences,
+      secureStore: stores.secure,
+    });
     await fresh.initialize();
     const before = Date.now();
     const restored = await fresh.getSession();
@@ -128,7 +134,10 @@ describe('sessions', () => {
       const seed: Record<string, string | number> = { ...completeSession, odoo_session_id: 'p' };
       delete seed[missing];
       await stores.seed(seed);
-      const fresh = new StorageService(stores.preferences, stores.secure);
+      const fresh = new StorageService({
+        preferenceStore: stores.preferences,
+        secureStore: stores.secure,
+      });
       await fresh.initialize();
       await expect(fresh.getSession()).resolves.toBeNull();
       expect(logs.lines).toEqual([]);
@@ -141,7 +150,10 @@ describe('sessions', () => {
   ])('identifier in %s', async (_, secureValue, expected) => {
     await stores.seed({ ...completeSession, odoo_session_id: 'from-prefs' });
     if (secureValue !== undefined) await stores.secure.setItem('odoo_session_id', secureValue);
-    const fresh = new StorageService(stores.preferences, stores.secure);
+    const fresh = new StorageService({
+      preferenceStore: stores.preferences,
+      secureStore: stores.secure,
+    });
     await fresh.initialize();
     expect((await fresh.getSession())?.sessionId).toBe(expected);
   });
@@ -154,7 +166,10 @@ describe('sessions', () => {
   ])('%s: error line and no session', async (_, corrupt) => {
     await stores.seed({ ...completeSession, ...corrupt });
     await stores.secure.setItem('odoo_session_id', 'sid');
-    const fresh = new StorageService(stores.preferences, stores.secure);
+    const fresh = new StorageService({
+      preferenceStore: stores.preferences,
+      secureStore: stores.secure,
+    });
     await fresh.initialize();
     await expect(fresh.getSession()).resolves.toBeNull();
     expect(logs.lines).toHaveLength(1);
@@ -165,7 +180,10 @@ describe('sessions', () => {
     stores.backend.data.set('ombrel.prefs.odoo_username', 'not an entry');
     await stores.seed({ odoo_user_id: 7, odoo_database: 'ombrel' });
     await stores.secure.setItem('odoo_session_id', 'sid');
-    const fresh = new StorageService(stores.preferences, stores.secure);
+    const fresh = new StorageService({
+      preferenceStore: stores.preferences,
+      secureStore: stores.secure,
+    });
     await fresh.initialize();
     await expect(fresh.getSession()).resolves.toBeNull();
     expect(logs.lines[0]).toMatch(/^Erreur lors de la récupération de la session: /);
@@ -233,7 +251,10 @@ describe('a store failing at any single call', () => {
 
   async function nextStartRestores(): Promise<object | null> {
     stores.backend.recorder.failing = null;
-    const nextStart = new StorageService(stores.preferences, stores.secure);
+    const nextStart = new StorageService({
+      preferenceStore: stores.preferences,
+      secureStore: stores.secure,
+    });
     await nextStart.initialize();
     const restored = await nextStart.getSession();
     return restored === null
@@ -325,7 +346,10 @@ describe('colour theme', () => {
     ['empty', ''],
   ])('a %s entry raises "Aucun thème sauvegardé"', async (_, value) => {
     if (value !== undefined) await stores.seed({ color_theme: value });
-    const fresh = new StorageService(stores.preferences, stores.secure);
+    const fresh = new StorageService({
+      preferenceStore: stores.preferences,
+      secureStore: stores.secure,
+    });
     await fresh.initialize();
     await expect(fresh.getColorTheme()).rejects.toThrow('Aucun thème sauvegardé');
   });
@@ -336,7 +360,10 @@ describe('colour theme', () => {
     ['an object without a name', JSON.stringify({ ...defaultTheme.toJson(), name: undefined })],
   ])('%s is an error for the caller, without a log line', async (_, text) => {
     await stores.seed({ color_theme: text });
-    const fresh = new StorageService(stores.preferences, stores.secure);
+    const fresh = new StorageService({
+      preferenceStore: stores.preferences,
+      secureStore: stores.secure,
+    });
     await fresh.initialize();
     await expect(fresh.getColorTheme()).rejects.toThrow();
     expect(logs.lines).toEqual([]);

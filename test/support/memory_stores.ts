@@ -130,12 +130,12 @@ export function memoryStores(): MemoryStores {
   const secure = new MemorySecureStore();
   // One recorder for both stores, so a test sees the order of every write across them.
   secure.recorder = backend.recorder;
-  const handleOf = () => new AsyncPreferenceStore(backend).obtain();
+  const handleOf = () => new AsyncPreferenceStore({ backend }).obtain();
   return {
     backend,
     secure,
     get preferences() {
-      return new AsyncPreferenceStore(backend);
+      return new AsyncPreferenceStore({ backend });
     },
     async seed(values) {
       const handle = await handleOf();

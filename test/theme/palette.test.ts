@@ -559,7 +559,7 @@ describe('DevicePaletteExtractor', () => {
   test('reads the bytes of the source it is given and analyses them', async () => {
     const loader = jest.fn(async () => png);
 
-    const palette = await new DevicePaletteExtractor(loader).fromImage(source, {
+    const palette = await new DevicePaletteExtractor({ loadBytes: loader }).fromImage(source, {
       ...request,
       maximumColorCount: 2,
     });
@@ -571,7 +571,7 @@ describe('DevicePaletteExtractor', () => {
   test('a load that never finishes fails with a time-out after 15 s, not before', async () => {
     jest.useFakeTimers();
     const outcome = jest.fn();
-    void new DevicePaletteExtractor(() => new Promise<Uint8Array>(() => undefined))
+    void new DevicePaletteExtractor({ loadBytes: () => new Promise<Uint8Array>(() => undefined) })
       .fromImage(source, request)
       .then(outcome, outcome);
 
@@ -595,7 +595,10 @@ describe('DevicePaletteExtractor', () => {
     jest.useFakeTimers();
 
     await expect(
-      new DevicePaletteExtractor(loader).fromImage(new DeviceFile('/tmp/x.png'), request),
+      new DevicePaletteExtractor({ loadBytes: loader }).fromImage(
+        new DeviceFile('/tmp/x.png'),
+        request,
+      ),
     ).rejects.toThrow(message);
     // No time-out is left waiting.
     expect(jest.getTimerCount()).toBe(0);
