@@ -7,9 +7,10 @@ import { AppError } from '../app_error';
 import { IS_LITTLE_ENDIAN } from '../byte_order';
 import { errorText } from '../log';
 import { decodeLatin1, decodeUtf8 } from '../platform/text_decoding';
-import { type Histogram, assertFiveBitBins, binOf, binOfRgbaWord } from './histogram';
+import { type Histogram, assertFiveBitBins, binOf } from './histogram';
 
-// The word-reading fast paths below rely on bins of 5 bits a channel.
+// The word-reading fast paths below cut bins out of the pixel bytes with the masks of
+// `binOfRgbaWord`, which hold only for bins of 5 bits a channel.
 assertFiveBitBins();
 
 type FastPng = typeof import('fast-png');
@@ -135,7 +136,8 @@ export function countPixels(png: DecodedPng, minimumAlpha: number, hist: Histogr
       for (let i = 0; i < pixelCount; i++) {
         const word = words[i]!;
         if (word >>> 24 < minimumAlpha) continue;
-        const bin = binOfRgbaWord(word);
+        // Inline, not a call: this runs once per pixel.
+        const bin = ((word & 0xf8) << 7) | ((word >>> 6) & 0x3e0) | ((word >>> 19) & 0x1f);
         hist[bin] = hist[bin]! + 1;
       }
       return;
