@@ -21,8 +21,7 @@ loader._load = (request, parent, isMain) =>
 
 /* eslint-disable @typescript-eslint/no-require-imports -- loaded after the stand-in above */
 const { decode, encode } = require('fast-png') as typeof import('fast-png');
-const { extractPalette } =
-  require('../src/platform/palette_extractor') as typeof import('../src/platform/palette_extractor');
+const { extractPalette } = require('../src/theme/palette') as typeof import('../src/theme/palette');
 const { ColorService } =
   require('../src/services/color_service') as typeof import('../src/services/color_service');
 /* eslint-enable @typescript-eslint/no-require-imports */
@@ -95,7 +94,9 @@ const images: { name: string; bytes: Uint8Array }[] = [
 // What is timed
 
 const colorService = new ColorService({
-  fromImage: () => Promise.reject(new Error('the benchmark analyses bytes directly')),
+  paletteExtractor: {
+    fromImage: () => Promise.reject(new Error('the benchmark analyses bytes directly')),
+  },
 });
 
 /** Our whole pipeline: palette, then the theme chosen from it. */

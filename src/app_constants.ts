@@ -8,3 +8,6 @@ export const APP_TITLE = 'Ombrel Mobile';
 
 /** Path of the packaged logo the theme is derived from. */
 export const LOGO_ASSET_PATH = 'assets/images/Ombrel.png';
+
+/** The server's session cookie, which carries the session identifier. */
+export const SESSION_COOKIE_NAME = 'session_id';

@@ -3,6 +3,13 @@
 
 export type LogSink = (line: string) => void;
 
+/** The tags that start the lines of some parts of the app. */
+export const LOG_TAGS = {
+  webViewRpc: '[WebViewRpc] ',
+  filePicker: '[FilePicker] ',
+  colorService: '[ColorService] ',
+} as const;
+
 const sinks = new Set<LogSink>();
 
 function consoleSink(line: string): void {
@@ -52,10 +59,68 @@ export function errorText(error: unknown): string {
   }
 }
 
-/** `text` with every occurrence of each (non-empty) secret masked, for lines built from outside text. */
+/** An error's stack trace for a log line, or "(none)" when it has none. */
+export function stackTraceText(error: unknown): string {
+  return error instanceof Error && error.stack !== undefined ? error.stack : '(none)';
+}
+
+const MASK = '********';
+
+const hex4 = (code: number, upper: boolean) => {
+  const digits = code.toString(16).padStart(4, '0');
+  return upper ? digits.toUpperCase() : digits;
+};
+
+/** Ways a server can write a text back: inside a JSON string, percent- or form-encoded. */
+const ENCODINGS: readonly ((text: string) => string)[] = [
+  (text) => JSON.stringify(text).slice(1, -1),
+  // JSON writers that keep to ASCII (Python's default) write other letters as \uXXXX.
+  (text) =>
+    JSON.stringify(text)
+      .slice(1, -1)
+      .replace(/[\u0080-\uffff]/g, (c) => `\\u${hex4(c.charCodeAt(0), false)}`),
+  (text) =>
+    JSON.stringify(text)
+      .slice(1, -1)
+      .replace(/[\u0080-\uffff]/g, (c) => `\\u${hex4(c.charCodeAt(0), true)}`),
+  (text) => encodeURIComponent(text),
+  (text) => encodeURIComponent(text).replace(/%[0-9A-F]{2}/g, (e) => e.toLowerCase()),
+  (text) => encodeURIComponent(text).replace(/%20/g, '+'),
+  // Form encoding as URLSearchParams writes it: also !'()~ escaped, blanks as "+".
+  (text) =>
+    encodeURIComponent(text)
+      .replace(/[!'()~]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`)
+      .replace(/%20/g, '+'),
+];
+
+/**
+ * Every form in which `secret` can come back in a reply: as it is, encoded once, and JSON-escaped
+ * once more (a JSON error that quotes a JSON body). Longest first, so masking one form never
+ * leaves part of a longer one.
+ */
+export function secretForms(secret: string): string[] {
+  // encodeURIComponent refuses a lone surrogate; such a text cannot come back percent-encoded.
+  const apply = (encode: (text: string) => string, text: string): string => {
+    try {
+      return encode(text);
+    } catch {
+      return text;
+    }
+  };
+  const once = ENCODINGS.map((encode) => apply(encode, secret));
+  const twice = once.flatMap((form) => ENCODINGS.slice(0, 3).map((encode) => apply(encode, form)));
+  return [...new Set([secret, ...once, ...twice])]
+    .filter((form) => form !== '')
+    .sort((a, b) => b.length - a.length);
+}
+
+/**
+ * `text` with every (non-empty) secret masked in each form it can take in outside text: raw,
+ * JSON-escaped and percent-encoded. For lines built from what a server sent back.
+ */
 export function redactSecrets(text: string, secrets: readonly string[]): string {
-  return secrets.reduce(
-    (out, secret) => (secret === '' ? out : out.split(secret).join('********')),
-    text,
+  const forms = [...new Set(secrets.filter((s) => s !== '').flatMap(secretForms))].sort(
+    (a, b) => b.length - a.length,
   );
+  return forms.reduce((out, form) => out.split(form).join(MASK), text);
 }

@@ -1,5 +1,5 @@
 import { AppError } from '../app_error';
-import { errorText, log } from '../log';
+import { LOG_TAGS, errorText, log } from '../log';
 import type { FilePickers, PickerType } from '../platform/file_pickers';
 import { fileNameOfUri, fileUriFromPath } from '../platform/file_uri';
 import { ChoiceDialog } from '../ui/choice_dialog';
@@ -22,7 +22,7 @@ export interface ChosenFile {
   mimeType: string | null;
 }
 
-const TAG = '[FilePicker] ';
+const TAG = LOG_TAGS.filePicker;
 const SEPARATOR = `${TAG}${'='.repeat(40)}`;
 const CAMERA_BLUE = '#2196F3';
 const ATTACH_GREEN = '#4CAF50';
@@ -78,12 +78,12 @@ export class FileChooser {
   }
 
   /** Asks for the photo library, then the camera; a refusal does not stop the chooser. */
-  async _requestPermissions(): Promise<void> {
+  private async _requestPermissions(): Promise<void> {
     await this.dependencies.imagePicker.requestMediaLibraryPermission();
     await this.dependencies.imagePicker.requestCameraPermission();
   }
 
-  async _showFileSourceDialog(): Promise<FileSource | undefined> {
+  private async _showFileSourceDialog(): Promise<FileSource | undefined> {
     if (!this.dependencies.isShown()) {
       throw new AppError("L'espace de travail n'est plus affiché");
     }

@@ -3,6 +3,8 @@
 // with the chosen files, sent in base64 chunks. Every value the app puts into a script is
 // JSON-encoded.
 
+import { type RandomSource, secureRandom } from '../platform/random';
+
 /** Name of the page global the bridge installs; the app calls its methods. */
 export const BRIDGE_GLOBAL = '__ombrelUploadBridge';
 
@@ -85,11 +87,10 @@ export function parseBridgeMessage(data: string, expectedToken: string): ParseRe
   return { ok: true, message: { kind, token, id, accept: accept as string[] } };
 }
 
-/** A fresh secret for one bridge; page scripts never see it. */
-export function newBridgeToken(): string {
-  let token = '';
-  while (token.length < 32) token += Math.random().toString(36).slice(2);
-  return token.slice(0, 32);
+/** A fresh secret for one bridge (128 random bits as 32 hex digits); page scripts never see it. */
+export function newBridgeToken(random: RandomSource = secureRandom): string {
+  const bytes = random.fill(new Uint8Array(16));
+  return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
 }
 
 function call(method: string, ...args: unknown[]): string {

@@ -2,6 +2,8 @@
 // in which themes are stored and derived. Values are kept as unsigned numbers 0..0xFFFFFFFF, so
 // never combine them with JavaScript's signed bit operators without a final `>>> 0`.
 
+import { AppError } from '../app_error';
+
 /** An sRGB colour with 8-bit channels as its unsigned 32-bit ARGB value. */
 export type Argb = number;
 
@@ -40,7 +42,7 @@ export function argbFromChannels(alpha: number, red: number, green: number, blue
  */
 export function argbFromInteger(value: number | bigint): Argb {
   if (typeof value === 'bigint') return Number(BigInt.asUintN(32, value));
-  if (!Number.isSafeInteger(value)) throw new RangeError(`Not a safe integer: ${value}`);
+  if (!Number.isSafeInteger(value)) throw new AppError(`Not a safe integer: ${value}`);
   const low = value % TWO_POW_32;
   return low < 0 ? low + TWO_POW_32 : low + 0; // `+ 0` turns -0 into 0
 }

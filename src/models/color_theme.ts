@@ -4,9 +4,11 @@
 import { MD3LightTheme } from 'react-native-paper';
 import type { MD3Elevation, MD3Theme } from 'react-native-paper';
 
+import { LOGO_ASSET_PATH } from '../app_constants';
 import { AppError } from '../app_error';
 import {
   type Argb,
+  alphaOf,
   argbFromInteger,
   colorToString,
   fromHsl,
@@ -21,19 +23,28 @@ import { isJsonObject } from './json';
 import { tonalSurfaces } from './tonal_surfaces';
 import { type LocalDateTime, formatLocalIso, localNow, parseIso } from './local_date_time';
 
-/** The eleven colour members. */
-type ColorKey =
-  | 'primary'
-  | 'primaryLight'
-  | 'primaryDark'
-  | 'secondary'
-  | 'background'
-  | 'surface'
-  | 'error'
-  | 'success'
-  | 'warning'
-  | 'textPrimary'
-  | 'textSecondary';
+/**
+ * The eleven colour members, in the order of the record and of its stored JSON. The type, the
+ * constructor, `copyWith`, `toJson` and `fromJson` all go by this one list.
+ */
+export const COLOR_KEYS = [
+  'primary',
+  'primaryLight',
+  'primaryDark',
+  'secondary',
+  'background',
+  'surface',
+  'error',
+  'success',
+  'warning',
+  'textPrimary',
+  'textSecondary',
+] as const;
+
+type ColorKey = (typeof COLOR_KEYS)[number];
+
+/** The colour members of a theme. */
+type ColorMembers = { readonly [K in ColorKey]: Argb };
 
 /** The members of a theme; `sourceLogoPath` and `generatedAt` may be left out (none). */
 export type ColorThemeInit = { readonly name: string } & { readonly [K in ColorKey]: Argb } & {
@@ -102,7 +113,6 @@ const FIXED_COLORS = {
 } as const;
 
 const DERIVED_NAME = 'Thème Velmora';
-const LOGO_ASSET_PATH = 'assets/images/Ombrel.png';
 
 function describeValue(value: unknown): string {
   if (value === null) return 'null';
@@ -121,19 +131,28 @@ function badMember(key: string, expected: string, value: unknown): AppError {
   );
 }
 
+/** The colour members in `COLOR_KEYS` order, each given by `colorOf`. */
+function colorMembers(colorOf: (key: ColorKey) => Argb): ColorMembers {
+  return Object.fromEntries(COLOR_KEYS.map((key) => [key, colorOf(key)])) as Record<ColorKey, Argb>;
+}
+
+/** Longest theme name a stored entry may carry. */
+const MAX_NAME_LENGTH = 64;
+
+/** No theme the app makes has an invisible colour: a stored one that does is damaged. */
+function visible(key: string, color: Argb): Argb {
+  if (alphaOf(color) === 0) {
+    throw new AppError(`ColorTheme JSON: "${key}" is fully transparent (${colorToString(color)})`);
+  }
+  return color;
+}
+
+/** The colour members, declared by `COLOR_KEYS` and set by the constructor. */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface ColorTheme extends ColorMembers {}
+
 export class ColorTheme {
   readonly name: string;
-  readonly primary: Argb;
-  readonly primaryLight: Argb;
-  readonly primaryDark: Argb;
-  readonly secondary: Argb;
-  readonly background: Argb;
-  readonly surface: Argb;
-  readonly error: Argb;
-  readonly success: Argb;
-  readonly warning: Argb;
-  readonly textPrimary: Argb;
-  readonly textSecondary: Argb;
   readonly sourceLogoPath: string | null;
   readonly generatedAt: LocalDateTime | null;
 
@@ -147,17 +166,7 @@ export class ColorTheme {
       }
       return argbFromInteger(value);
     };
-    this.primary = color('primary');
-    this.primaryLight = color('primaryLight');
-    this.primaryDark = color('primaryDark');
-    this.secondary = color('secondary');
-    this.background = color('background');
-    this.surface = color('surface');
-    this.error = color('error');
-    this.success = color('success');
-    this.warning = color('warning');
-    this.textPrimary = color('textPrimary');
-    this.textSecondary = color('textSecondary');
+    Object.assign(this, colorMembers(color));
     this.sourceLogoPath = init.sourceLogoPath ?? null;
     this.generatedAt = init.generatedAt ?? null;
     Object.freeze(this);
@@ -191,17 +200,7 @@ export class ColorTheme {
     ) as Partial<ColorThemeInit>;
     const current: ColorThemeInit = {
       name: this.name,
-      primary: this.primary,
-      primaryLight: this.primaryLight,
-      primaryDark: this.primaryDark,
-      secondary: this.secondary,
-      background: this.background,
-      surface: this.surface,
-      error: this.error,
-      success: this.success,
-      warning: this.warning,
-      textPrimary: this.textPrimary,
-      textSecondary: this.textSecondary,
+      ...colorMembers((key) => this[key]),
       sourceLogoPath: this.sourceLogoPath,
       generatedAt: this.generatedAt,
     };
@@ -211,17 +210,7 @@ export class ColorTheme {
   toJson(): ColorThemeJson {
     return {
       name: this.name,
-      primary: this.primary,
-      primaryLight: this.primaryLight,
-      primaryDark: this.primaryDark,
-      secondary: this.secondary,
-      background: this.background,
-      surface: this.surface,
-      error: this.error,
-      success: this.success,
-      warning: this.warning,
-      textPrimary: this.textPrimary,
-      textSecondary: this.textSecondary,
+      ...colorMembers((key) => this[key]),
       sourceLogoPath: this.sourceLogoPath,
       generatedAt: this.generatedAt === null ? null : formatLocalIso(this.generatedAt),
     };
@@ -239,9 +228,13 @@ export class ColorTheme {
     }
     const name = map['name'];
     if (typeof name !== 'string') throw badMember('name', 'a string', name);
+    // The name is shown on one line of the logs and screens; anything else is a damaged entry.
+    if (name.length > MAX_NAME_LENGTH || /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/.test(name)) {
+      throw badMember('name', `one line of at most ${MAX_NAME_LENGTH} characters`, name);
+    }
     const readColor = (key: ColorKey): Argb => {
       const value: unknown = map[key];
-      if (typeof value === 'bigint') return argbFromInteger(value);
+      if (typeof value === 'bigint') return visible(key, argbFromInteger(value));
       if (typeof value !== 'number' || !Number.isInteger(value)) {
         throw badMember(key, 'an integer', value);
       }
@@ -249,7 +242,7 @@ export class ColorTheme {
       if (!Number.isSafeInteger(value)) {
         throw new AppError(`ColorTheme JSON: "${key}" is too large to read exactly: ${value}`);
       }
-      return argbFromInteger(value);
+      return visible(key, argbFromInteger(value));
     };
 
     const sourceLogoPath = map['sourceLogoPath'] ?? null;
@@ -263,17 +256,7 @@ export class ColorTheme {
 
     return new ColorTheme({
       name,
-      primary: readColor('primary'),
-      primaryLight: readColor('primaryLight'),
-      primaryDark: readColor('primaryDark'),
-      secondary: readColor('secondary'),
-      background: readColor('background'),
-      surface: readColor('surface'),
-      error: readColor('error'),
-      success: readColor('success'),
-      warning: readColor('warning'),
-      textPrimary: readColor('textPrimary'),
-      textSecondary: readColor('textSecondary'),
+      ...colorMembers(readColor),
       sourceLogoPath,
       generatedAt: generatedAtText === null ? null : parseIso(generatedAtText),
     });

@@ -1,6 +1,8 @@
 // Local date-times with microseconds, as the stored JSON forms carry them. JavaScript's Date
 // stops at milliseconds, so the extra microseconds travel alongside it.
 
+import { AppError } from '../app_error';
+
 export interface LocalDateTime {
   /** The instant, to the millisecond. */
   readonly date: Date;
@@ -62,14 +64,17 @@ export function parseIso(text: string): LocalDateTime {
     throw new FormatError(`Invalid date format: ${text}`);
   }
   let date: Date;
+  // The Date constructors read the years 0 to 99 as 1900 to 1999; setFullYear takes them as written.
   if (zone === undefined) {
-    date = new Date(year, month, day, hour, minute, second, millis);
+    date = new Date(2000, month, day, hour, minute, second, millis);
+    date.setFullYear(year, month, day);
     if (date.getDate() !== day || date.getMonth() !== month) {
       throw new FormatError(`Invalid date format: ${text}`);
     }
   } else {
-    const utc = Date.UTC(year, month, day, hour, minute, second, millis);
-    date = new Date(utc - zoneOffsetMinutes(zone) * 60_000);
+    const utc = new Date(Date.UTC(2000, month, day, hour, minute, second, millis));
+    utc.setUTCFullYear(year, month, day);
+    date = new Date(utc.getTime() - zoneOffsetMinutes(zone) * 60_000);
   }
   return { date, micros };
 }
@@ -82,7 +87,7 @@ function zoneOffsetMinutes(zone: string): number {
 }
 
 /** The error of text that is not a valid date-time. */
-export class FormatError extends Error {
+export class FormatError extends AppError {
   constructor(message: string) {
     super(message);
     this.name = 'FormatException';

@@ -1,3 +1,5 @@
+import { AppError } from '../app_error';
+
 /** A cookie to put into the web view's cookie store. */
 export interface WebCookie {
   name: string;
@@ -34,6 +36,6 @@ function loadCookieManager(): CookieManagerModule {
 export const nativeCookieJar: CookieJar = {
   async setCookie(url, cookie) {
     const stored = await loadCookieManager().set(url, cookie);
-    if (!stored) throw new Error(`The cookie store refused the cookie "${cookie.name}"`);
+    if (!stored) throw new AppError(`The cookie store refused the cookie "${cookie.name}"`);
   },
 };

@@ -3,6 +3,7 @@ import { File } from 'expo-file-system';
 import { SaveFormat, manipulateAsync } from 'expo-image-manipulator';
 import * as ImagePicker from 'expo-image-picker';
 
+import { AppError } from '../app_error';
 import { pathFromFileUri } from './file_uri';
 
 export interface CameraOptions {
@@ -105,7 +106,7 @@ export const expoFilePickers: FilePickers = {
       uri = resized.uri;
     }
     const path = pathFromFileUri(uri);
-    if (path === null) throw new Error(`The camera gave no local file: ${uri}`);
+    if (path === null) throw new AppError(`The camera gave no local file: ${uri}`);
     return { path, mimeType: asset.mimeType ?? 'image/jpeg' };
   },
 

@@ -1,8 +1,10 @@
 // Local paths and the file URIs that stand for them.
 
+import { AppError } from '../app_error';
+
 /** The file URI of an absolute local path, each segment percent-encoded ("/a b" → "file:///a%20b"). */
 export function fileUriFromPath(path: string): string {
-  if (!path.startsWith('/')) throw new Error(`Not an absolute path: ${path}`);
+  if (!path.startsWith('/')) throw new AppError(`Not an absolute path: ${path}`);
   return `file://${path.split('/').map(encodeURIComponent).join('/')}`;
 }
 

@@ -35,12 +35,22 @@ function readSetCookies(headers: Headers): string[] {
   return joined === null ? [] : splitCookiesString(joined);
 }
 
+export interface FetchHttpClientOptions {
+  /** Time limit of each request. */
+  timeoutMs?: number;
+  /** The platform `fetch` by default. */
+  fetchFunction?: FetchFunction;
+}
+
 /** The HTTP client over the platform `fetch`, with a time limit per request. */
 export class FetchHttpClient implements HttpClient {
-  constructor(
-    private readonly timeoutMs: number = DEFAULT_TIMEOUT_MS,
-    private readonly fetchFunction: FetchFunction = (input, init) => fetch(input, init),
-  ) {}
+  private readonly timeoutMs: number;
+  private readonly fetchFunction: FetchFunction;
+
+  constructor(options: FetchHttpClientOptions = {}) {
+    this.timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
+    this.fetchFunction = options.fetchFunction ?? ((input, init) => fetch(input, init));
+  }
 
   async post(
     url: string,

@@ -1,6 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { AppError } from '../app_error';
+import { errorText, log } from '../log';
 
 /**
  * A handle on the preference store: every entry is in memory, so reads are immediate; writes go
@@ -24,6 +25,7 @@ export interface PreferenceStore {
 export interface KeyValueBackend {
   getAllKeys(): Promise<readonly string[]>;
   multiGet(keys: readonly string[]): Promise<readonly (readonly [string, string | null])[]>;
+  getItem(key: string): Promise<string | null>;
   setItem(key: string, value: string): Promise<void>;
   removeItem(key: string): Promise<void>;
 }
@@ -53,10 +55,13 @@ function decodeEntry(text: string): Entry | undefined {
 }
 
 class CachedPreferenceHandle implements PreferenceHandle {
-  constructor(
-    private readonly backend: KeyValueBackend,
-    private readonly entries: Map<string, Entry | undefined>,
-  ) {}
+  private readonly backend: KeyValueBackend;
+  private readonly entries: Map<string, Entry | undefined>;
+
+  constructor(options: { backend: KeyValueBackend; entries: Map<string, Entry | undefined> }) {
+    this.backend = options.backend;
+    this.entries = options.entries;
+  }
 
   getString(key: string): string | null {
     const entry = this.read(key);
@@ -105,8 +110,12 @@ class CachedPreferenceHandle implements PreferenceHandle {
 /** The preference store over AsyncStorage (or a given backend). */
 export class AsyncPreferenceStore implements PreferenceStore {
   private handle: Promise<PreferenceHandle> | null = null;
+  private readonly backend: KeyValueBackend;
 
-  constructor(private readonly backend: KeyValueBackend = AsyncStorage) {}
+  /** `backend`: AsyncStorage by default. */
+  constructor(options: { backend?: KeyValueBackend } = {}) {
+    this.backend = options.backend ?? AsyncStorage;
+  }
 
   /** Loads every entry once; later calls share the same handle, as the device has one store. */
   obtain(): Promise<PreferenceHandle> {
@@ -121,11 +130,39 @@ export class AsyncPreferenceStore implements PreferenceStore {
 
   private async load(): Promise<PreferenceHandle> {
     const keys = (await this.backend.getAllKeys()).filter((key) => key.startsWith(KEY_PREFIX));
-    const pairs = await this.backend.multiGet(keys);
+    const pairs = await this.readAll(keys);
     const entries = new Map<string, Entry | undefined>();
     for (const [key, text] of pairs) {
       if (text !== null) entries.set(key.slice(KEY_PREFIX.length), decodeEntry(text));
     }
-    return new CachedPreferenceHandle(this.backend, entries);
+    return new CachedPreferenceHandle({ backend: this.backend, entries });
+  }
+
+  /**
+   * On Android one row the device cannot read (larger than its cursor window, say) fails the
+   * whole bulk read; then the keys are read one by one, and a row that still cannot be read is
+   * dropped and removed, so it cannot block every later start.
+   */
+  private async readAll(keys: readonly string[]): Promise<(readonly [string, string | null])[]> {
+    try {
+      return [...(await this.backend.multiGet(keys))];
+    } catch (error) {
+      log(`Lecture groupée des préférences impossible, lecture une par une: ${errorText(error)}`);
+    }
+    const pairs: (readonly [string, string | null])[] = [];
+    for (const key of keys) {
+      try {
+        pairs.push([key, await this.backend.getItem(key)]);
+      } catch (error) {
+        const name = key.slice(KEY_PREFIX.length);
+        try {
+          await this.backend.removeItem(key);
+          log(`Préférence illisible supprimée: ${name}: ${errorText(error)}`);
+        } catch {
+          log(`Préférence illisible ignorée: ${name}: ${errorText(error)}`);
+        }
+      }
+    }
+    return pairs;
   }
 }

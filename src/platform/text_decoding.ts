@@ -3,7 +3,8 @@
 
 type Decoder = (bytes: Uint8Array) => string;
 
-function decodeLatin1(bytes: Uint8Array): string {
+/** Latin-1: every byte is the character of the same code. */
+export function decodeLatin1(bytes: Uint8Array): string {
   let text = '';
   const chunk = 0x8000;
   for (let i = 0; i < bytes.length; i += chunk) {

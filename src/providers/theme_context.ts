@@ -1,5 +1,6 @@
 import { createContext, useContext, useSyncExternalStore } from 'react';
 
+import { AppError } from '../app_error';
 import type { ThemeProvider } from './theme_provider';
 
 /** Gives the one theme provider to every screen below the root. */
@@ -8,7 +9,7 @@ export const ThemeProviderContext = createContext<ThemeProvider | null>(null);
 /** The theme provider of the running app. */
 export function useThemeProvider(): ThemeProvider {
   const provider = useContext(ThemeProviderContext);
-  if (provider === null) throw new Error('useThemeProvider is used outside OdooMobileApp');
+  if (provider === null) throw new AppError('useThemeProvider is used outside OdooMobileApp');
   return provider;
 }
 

@@ -1,5 +1,5 @@
 import { LOGO_ASSET_PATH } from '../app_constants';
-import { errorText, log } from '../log';
+import { errorText, log, stackTraceText } from '../log';
 import { type ColorTheme, type ToolkitTheme, defaultTheme } from '../models/color_theme';
 import { ColorService } from '../services/color_service';
 import { StorageService } from '../services/storage_service';
@@ -11,10 +11,6 @@ const RULE = '========================================';
 export interface ThemeProviderServices {
   readonly storageService?: StorageService;
   readonly colorService?: ColorService;
-}
-
-function stackTraceText(error: unknown): string {
-  return error instanceof Error && error.stack !== undefined ? error.stack : '(none)';
 }
 
 /**
@@ -72,7 +68,7 @@ export class ThemeProvider extends ChangeNotifier {
   }
 
   /** Derives the theme from the logo, uses it and stores it; never fails. */
-  async _generateThemeFromDefaultLogo(): Promise<void> {
+  private async _generateThemeFromDefaultLogo(): Promise<void> {
     try {
       log(RULE);
       log('GÉNÉRATION DU THÈME DEPUIS LE LOGO');

@@ -1,24 +1,22 @@
 import { LOGO_ASSET_PATH } from '../app_constants';
-import { errorText, log } from '../log';
+import { LOG_TAGS, errorText, log, stackTraceText } from '../log';
 import { type Argb, fromHsl, relativeLuminance, toHsl, toRgbHex } from '../models/color';
 import { ColorTheme, defaultTheme } from '../models/color_theme';
+import { DeviceFile, type ImageSource, PackagedAsset } from '../platform/image_bytes';
+import type { Palette } from '../theme/palette';
 import {
   DevicePaletteExtractor,
-  DeviceFile,
-  type ImageSource,
-  PackagedAsset,
-  type Palette,
   type PaletteExtractor,
   type PaletteRequest,
-} from '../platform/palette_extractor';
+} from '../theme/palette_extractor';
 
-const TAG = '[ColorService] ';
+const TAG = LOG_TAGS.colorService;
 
 /** What the theme asks of the extractor: the whole image, 20 colours, 15 s to load it. */
 const PALETTE_REQUEST: PaletteRequest = { maximumColorCount: 20, loadTimeoutMs: 15_000 };
 
 /** Used when the palette has no colour at all: the built-in theme's primary. */
-const FALLBACK_PRIMARY: Argb = 0xff875a7b;
+const FALLBACK_PRIMARY: Argb = defaultTheme.primary;
 
 // Theme colours fill title bars and buttons: brighter than MAX_LUMINANCE they wash out against the
 // white pages. Saturation up to SATURATED reads as grey; a secondary must be more than DISTINCT
@@ -29,12 +27,13 @@ const DISTINCT = 0.3;
 const TOO_LIGHT = 0.65;
 const DARKENED_LIGHTNESS = 0.45;
 
-function stackTraceText(error: unknown): string {
-  return error instanceof Error && error.stack !== undefined ? error.stack : '(none)';
-}
-
 function present(colors: readonly (Argb | null)[]): Argb[] {
   return colors.filter((color): color is Argb => color !== null);
+}
+
+/** What the service works with; the app passes nothing and gets the device's extractor. */
+export interface ColorServiceOptions {
+  paletteExtractor?: PaletteExtractor;
 }
 
 /**
@@ -51,7 +50,11 @@ export class ColorService {
     return ColorService.shared;
   }
 
-  constructor(private readonly paletteExtractor: PaletteExtractor = new DevicePaletteExtractor()) {}
+  private readonly paletteExtractor: PaletteExtractor;
+
+  constructor(options: ColorServiceOptions = {}) {
+    this.paletteExtractor = options.paletteExtractor ?? new DevicePaletteExtractor();
+  }
 
   async generateThemeFromImage(): Promise<ColorTheme> {
     log(`${TAG}Début génération thème depuis: ${LOGO_ASSET_PATH}`);
@@ -76,7 +79,7 @@ export class ColorService {
   }
 
   /** The packaged asset for an "assets/" path, otherwise a file of the device. */
-  _getImageSource(): ImageSource {
+  private _getImageSource(): ImageSource {
     return LOGO_ASSET_PATH.startsWith('assets/')
       ? new PackagedAsset(LOGO_ASSET_PATH)
       : new DeviceFile(LOGO_ASSET_PATH);
@@ -89,7 +92,7 @@ export class ColorService {
     return ColorTheme.fromPrimaryColor(primary).copyWith({ secondary });
   }
 
-  _selectBestPrimaryColor(palette: Palette): Argb {
+  private _selectBestPrimaryColor(palette: Palette): Argb {
     // Dark roles first: they carry white text and keep their variants apart. The dominant colour
     // may also be one of the roles; then it is simply looked at twice.
     const candidates = present([
@@ -111,7 +114,7 @@ export class ColorService {
     return this._darkenColor(palette.dominant ?? FALLBACK_PRIMARY);
   }
 
-  _findSecondaryColor(palette: Palette, primary: Argb): Argb {
+  private _findSecondaryColor(palette: Palette, primary: Argb): Argb {
     const candidates = present([
       palette.darkVibrant,
       palette.darkMuted,
@@ -136,7 +139,7 @@ export class ColorService {
    * differences. Hue is the plain difference of the angles (350 and 10 degrees are 340 apart),
    * so reds on either side of 0 count as distinct.
    */
-  _getColorDistance(a: Argb, b: Argb): number {
+  private _getColorDistance(a: Argb, b: Argb): number {
     const first = toHsl(a);
     const second = toHsl(b);
     return (
@@ -147,7 +150,7 @@ export class ColorService {
     );
   }
 
-  _generateComplementaryColor(color: Argb): Argb {
+  private _generateComplementaryColor(color: Argb): Argb {
     const hsl = toHsl(color);
     return fromHsl({ ...hsl, hue: (hsl.hue + 180) % 360 });
   }
@@ -156,7 +159,7 @@ export class ColorService {
    * A colour of HSL lightness above 0.65 brought down to 0.45, keeping hue and saturation. It
    * tests lightness, not luminance: pure yellow (lightness 0.5) passes unchanged.
    */
-  _darkenColor(color: Argb): Argb {
+  private _darkenColor(color: Argb): Argb {
     const hsl = toHsl(color);
     return hsl.lightness > TOO_LIGHT ? fromHsl({ ...hsl, lightness: DARKENED_LIGHTNESS }) : color;
   }

@@ -1,6 +1,6 @@
 import { parse as parseSetCookie } from 'set-cookie-parser';
 
-import { DATABASE_NAME } from '../app_constants';
+import { DATABASE_NAME, SESSION_COOKIE_NAME } from '../app_constants';
 import { AppError } from '../app_error';
 import { ODOO_BASE_URL } from '../config';
 import { errorText, log, redactSecrets } from '../log';
@@ -9,7 +9,6 @@ import { SessionModel } from '../models/session_model';
 import { FetchHttpClient, type HttpClient } from '../platform/http_client';
 import { StorageService } from './storage_service';
 
-const SESSION_COOKIE = 'session_id';
 const JSON_HEADERS = { 'Content-Type': 'application/json' } as const;
 // The server's JSON-RPC routes refuse an empty body, which would leave the session alive.
 const LOGOUT_BODY = '{"jsonrpc":"2.0","params":{}}';
@@ -44,7 +43,7 @@ function readUserContext(result: JsonObject): JsonObject | null {
 function findSessionCookie(setCookies: readonly string[]): string | null {
   for (const header of setCookies) {
     for (const cookie of parseSetCookie(header, { decodeValues: false })) {
-      if (cookie.name === SESSION_COOKIE) return cookie.value;
+      if (cookie.name === SESSION_COOKIE_NAME) return cookie.value;
     }
   }
   return null;
@@ -60,10 +59,11 @@ export class OdooHttpAuthService {
     return OdooHttpAuthService.shared;
   }
 
-  readonly _storage: StorageService;
+  private readonly _storage: StorageService;
   private readonly baseUrl: string;
   private readonly httpClient: HttpClient;
   private session: SessionModel | null = null;
+  private pendingLogout: Promise<void> | null = null;
 
   constructor(options: OdooHttpAuthServiceOptions = {}) {
     this._storage = options.storage ?? StorageService.instance;
@@ -132,8 +132,6 @@ export class OdooHttpAuthService {
         log('session_id vide ou invalide');
         return null;
       }
-      log('Authentification réussie');
-
       const result = parsed.result;
       if (!isJsonObject(result)) throw new AppError('"result" is missing or not an object');
       const session = SessionModel.fromOdooSession({
@@ -142,6 +140,10 @@ export class OdooHttpAuthService {
         username,
         userContext: readUserContext(result),
       });
+      // Only now is it a success: a second factor or a malformed result fails above.
+      log('Authentification réussie');
+      // A logout still running clears the stores first, so it cannot wipe this new session.
+      if (this.pendingLogout !== null) await this.pendingLogout;
       // A failed save still signs the user in; only the next start cannot restore it.
       await this._storage.saveSession(session);
       this.session = session;
@@ -153,8 +155,18 @@ export class OdooHttpAuthService {
     }
   }
 
-  /** Ends the session on the server when there is one; the local session is always cleared. */
-  async logout(): Promise<void> {
+  /**
+   * Ends the session on the server when there is one; the local session is always cleared. A
+   * call while a logout runs (the dialog's and a detected one) joins it instead of starting over.
+   */
+  logout(): Promise<void> {
+    this.pendingLogout ??= this.runLogout().finally(() => {
+      this.pendingLogout = null;
+    });
+    return this.pendingLogout;
+  }
+
+  private async runLogout(): Promise<void> {
     const current = this.session;
     try {
       if (current !== null) {
@@ -162,7 +174,7 @@ export class OdooHttpAuthService {
           const url = new URL(`${this.baseUrl}/web/session/destroy`).toString();
           await this.httpClient.post(
             url,
-            { ...JSON_HEADERS, Cookie: `${SESSION_COOKIE}=${current.sessionId}` },
+            { ...JSON_HEADERS, Cookie: `${SESSION_COOKIE_NAME}=${current.sessionId}` },
             LOGOUT_BODY,
           );
         } catch (error) {
@@ -175,7 +187,8 @@ export class OdooHttpAuthService {
       }
       await this._storage.clearSession();
     } finally {
-      this.session = null;
+      // Only the session this logout ended: a sign-in that finished meanwhile stays.
+      if (this.session === current) this.session = null;
       log('Déconnexion effectuée');
     }
   }

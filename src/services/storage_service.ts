@@ -18,6 +18,12 @@ export const DATABASE_KEY = 'odoo_database';
 export const USER_CONTEXT_KEY = 'odoo_user_context';
 export const COLOR_THEME_KEY = 'color_theme';
 
+/** The stores the service works with; the app passes none and gets the device's. */
+export interface StorageServiceOptions {
+  preferenceStore?: PreferenceStore;
+  secureStore?: SecureStore;
+}
+
 /**
  * Keeps the signed-in session between runs (the identifier in the encrypted store, the rest in
  * the preference store) and the colour theme. One instance per process.
@@ -32,11 +38,13 @@ export class StorageService {
   }
 
   private _prefs: PreferenceHandle | undefined;
+  private readonly preferenceStore: PreferenceStore;
+  private readonly secureStore: SecureStore;
 
-  constructor(
-    private readonly preferenceStore: PreferenceStore = new AsyncPreferenceStore(),
-    private readonly secureStore: SecureStore = expoSecureStore,
-  ) {}
+  constructor(options: StorageServiceOptions = {}) {
+    this.preferenceStore = options.preferenceStore ?? new AsyncPreferenceStore();
+    this.secureStore = options.secureStore ?? expoSecureStore;
+  }
 
   private get _preferences(): PreferenceHandle {
     if (this._prefs === undefined) {
@@ -51,8 +59,14 @@ export class StorageService {
     this._prefs = await this.preferenceStore.obtain();
   }
 
+  /**
+   * Writes the identifier last, after removing the old one first: a failure at any step leaves
+   * either the whole old session or none that the next start could restore, never a mix.
+   */
   async saveSession(session: SessionModel): Promise<boolean> {
     try {
+      await this._preferences.remove(SESSION_ID_KEY);
+      await this.secureStore.deleteItem(SESSION_ID_KEY);
       await this._preferences.setInt(USER_ID_KEY, session.userId);
       await this._preferences.setString(USERNAME_KEY, session.username);
       await this._preferences.setString(DATABASE_KEY, session.database);
@@ -96,24 +110,32 @@ export class StorageService {
     }
   }
 
+  /**
+   * Removes the identifier first, then the rest. A failing removal does not stop the others:
+   * the next start restores a session only when every one of its keys is still there, so any
+   * removal that succeeds keeps a session whose clearing was asked from coming back.
+   */
   async clearSession(): Promise<boolean> {
-    try {
-      for (const key of [
-        SESSION_ID_KEY,
-        USER_ID_KEY,
-        USERNAME_KEY,
-        DATABASE_KEY,
-        USER_CONTEXT_KEY,
-      ]) {
-        await this._preferences.remove(key);
+    const removals: (() => Promise<unknown>)[] = [
+      () => this.secureStore.deleteItem(SESSION_ID_KEY),
+      ...[SESSION_ID_KEY, USER_ID_KEY, USERNAME_KEY, DATABASE_KEY, USER_CONTEXT_KEY].map(
+        (key) => () => this._preferences.remove(key),
+      ),
+    ];
+    let failure: { error: unknown } | null = null;
+    for (const remove of removals) {
+      try {
+        await remove();
+      } catch (error) {
+        failure ??= { error };
       }
-      await this.secureStore.deleteItem(SESSION_ID_KEY);
-      log('Session effacée');
-      return true;
-    } catch (error) {
-      log(`Erreur lors de l'effacement de la session: ${errorText(error)}`);
+    }
+    if (failure !== null) {
+      log(`Erreur lors de l'effacement de la session: ${errorText(failure.error)}`);
       return false;
     }
+    log('Session effacée');
+    return true;
   }
 
   async saveColorTheme(theme: ColorTheme): Promise<boolean> {

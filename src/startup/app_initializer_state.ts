@@ -26,12 +26,21 @@ const afterNextFrame: AfterNextFrame = (task) => {
 };
 
 /** The start-up gate: restores a stored session, then picks the first screen. */
+export interface AppInitializerOptions {
+  /** The shared sign-in client by default. */
+  authService?: SessionRestorer;
+  /** After the next drawn frame by default. */
+  scheduleAfterFrame?: AfterNextFrame;
+}
+
 export class _AppInitializerState extends ScreenState<AppInitializerFields> {
-  constructor(
-    readonly authService: SessionRestorer = OdooHttpAuthService.instance,
-    private readonly scheduleAfterFrame: AfterNextFrame = afterNextFrame,
-  ) {
+  private readonly authService: SessionRestorer;
+  private readonly scheduleAfterFrame: AfterNextFrame;
+
+  constructor(options: AppInitializerOptions = {}) {
     super({ isLoading: true, session: null, errorMessage: null });
+    this.authService = options.authService ?? OdooHttpAuthService.instance;
+    this.scheduleAfterFrame = options.scheduleAfterFrame ?? afterNextFrame;
   }
 
   protected override didMount(): void {
@@ -39,7 +48,7 @@ export class _AppInitializerState extends ScreenState<AppInitializerFields> {
     this.scheduleAfterFrame(() => void this._initializeApp());
   }
 
-  async _initializeApp(): Promise<void> {
+  private async _initializeApp(): Promise<void> {
     if (!this.mounted) return;
     try {
       const restored = await this.authService.initialize();

@@ -1,5 +1,6 @@
 import { processColor } from 'react-native';
 
+import { AppError } from '../../src/app_error';
 import {
   argbFromInteger,
   fromHsl,
@@ -106,6 +107,6 @@ describe('argbFromInteger keeps the low 32 bits', () => {
   });
 
   test.each([2 ** 53, 1.5, Number.NaN])('refuses %d, whose low bits are not known', (value) => {
-    expect(() => argbFromInteger(value)).toThrow(RangeError);
+    expect(() => argbFromInteger(value)).toThrow(AppError);
   });
 });

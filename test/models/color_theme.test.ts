@@ -197,7 +197,7 @@ describe('JSON', () => {
 
   test.each<[string, number | bigint, number]>([
     ['a 33-bit integer', 0x1ff875a7b, 0xff875a7b],
-    ['a 40-bit integer with other high bits', 0xab_00ff_0000, 0x00ff0000],
+    ['a 40-bit integer with other high bits', 0xab_80ff_0000, 0x80ff0000],
     ['a negative (signed 32-bit) integer', 0xff875a7b | 0, 0xff875a7b],
     ['a big integer', (1n << 64n) + 0xff017e84n, 0xff017e84],
   ])('reads a colour from %s through its low 32 bits', (_label, stored, expected) => {
@@ -245,6 +245,26 @@ describe('JSON', () => {
       const json = { ...storedJson(defaultTheme), primary: value };
       expect(() => ColorTheme.fromJson(json)).toThrow(AppError);
       expect(() => ColorTheme.fromJson(json)).toThrow('"primary"');
+    });
+
+    test.each<[string, Record<string, unknown>]>([
+      ['a fully transparent primary', { primary: 0x00875a7b }],
+      ['a fully transparent background', { background: 0x00ffffff }],
+      ['every colour fully transparent', { primary: 0, secondary: 0, surface: 0, error: 0 }],
+      ['a name longer than a line', { name: 'Thème '.repeat(20) }],
+      ['a name of two lines', { name: 'Thème\nVelmora' }],
+      ['a name with a control character', { name: 'Thème\u0007' }],
+    ])('with %s, as damaged', (_label, patch) => {
+      const json = { ...storedJson(logoTheme), ...patch };
+      expect(() => ColorTheme.fromJson(json)).toThrow(AppError);
+    });
+
+    test.each<[string, Record<string, unknown>]>([
+      ['a half-transparent surface', { surface: 0x80f8f9fa }],
+      ['a name of 64 characters', { name: 'é'.repeat(64) }],
+    ])('but reads a theme with %s', (_label, patch) => {
+      const json = { ...storedJson(logoTheme), ...patch };
+      expect(ColorTheme.fromJson(json).toJson()).toEqual(json);
     });
 
     test.each<[string, unknown]>([

@@ -1,11 +1,8 @@
 import { type Argb, toRgbHex } from '../../src/models/color';
 import { ColorTheme, defaultTheme } from '../../src/models/color_theme';
-import type {
-  ImageSource,
-  Palette,
-  PaletteExtractor,
-  PaletteRequest,
-} from '../../src/platform/palette_extractor';
+import type { ImageSource } from '../../src/platform/image_bytes';
+import type { Palette } from '../../src/theme/palette';
+import type { PaletteExtractor, PaletteRequest } from '../../src/theme/palette_extractor';
 import { ThemeProvider } from '../../src/providers/theme_provider';
 import { ColorService } from '../../src/services/color_service';
 import { StorageService } from '../../src/services/storage_service';
@@ -57,7 +54,10 @@ afterEach(() => logs.stop());
  */
 async function start(colorService: ColorService) {
   const provider = new ThemeProvider({
-    storageService: new StorageService(stores.preferences, stores.secure),
+    storageService: new StorageService({
+      preferenceStore: stores.preferences,
+      secureStore: stores.secure,
+    }),
     colorService,
   });
   const initialToolkit = provider.toolkitTheme;
@@ -101,7 +101,9 @@ describe('a stored theme', () => {
     await stores.seed({ color_theme: JSON.stringify(stored.toJson()) });
     const extractor = new CountingExtractor();
 
-    const { provider, notifications, initialToolkit } = await start(new ColorService(extractor));
+    const { provider, notifications, initialToolkit } = await start(
+      new ColorService({ paletteExtractor: extractor }),
+    );
 
     expect(provider.currentTheme.equals(stored)).toBe(true);
     expect(provider.currentTheme.primaryDark).toBe(stored.primaryDark);
@@ -116,7 +118,7 @@ describe('without a readable stored theme', () => {
   test('the first start derives and stores the theme; the next start loads it', async () => {
     const extractor = new CountingExtractor();
 
-    const first = await start(new ColorService(extractor));
+    const first = await start(new ColorService({ paletteExtractor: extractor }));
 
     const derived = first.provider.currentTheme;
     expect(derived.name).toBe('Thème Velmora');
@@ -130,7 +132,7 @@ describe('without a readable stored theme', () => {
     expect(await storedTheme()).toEqual(JSON.parse(JSON.stringify(derived.toJson())));
 
     logs.lines.length = 0;
-    const second = await start(new ColorService(extractor));
+    const second = await start(new ColorService({ paletteExtractor: extractor }));
 
     expect(second.provider.currentTheme.equals(derived)).toBe(true);
     expect(logs.lines).toEqual(['Thème chargé depuis le stockage: Thème Velmora']);
@@ -140,8 +142,20 @@ describe('without a readable stored theme', () => {
   const withoutName = Object.fromEntries(
     Object.entries(ColorTheme.fromPrimaryColor(CORAL).toJson()).filter(([key]) => key !== 'name'),
   );
+  const stored = ColorTheme.fromPrimaryColor(CORAL).toJson();
+  const transparent = Object.fromEntries(
+    Object.entries(stored).map(([key, value]) => [
+      key,
+      typeof value === 'number' ? value & 0xffffff : value,
+    ]),
+  );
   test.each<[string, string | number]>([
     ['an entry without "name"', JSON.stringify(withoutName)],
+    ['an entry whose colours are fully transparent', JSON.stringify(transparent)],
+    [
+      'an entry whose name is longer than a line',
+      JSON.stringify({ ...stored, name: 'x'.repeat(500) }),
+    ],
     ['an empty entry', ''],
     ['an entry that is not JSON', '{"name": "Thème'],
     ['an entry that is a JSON array', '[1, 2]'],
@@ -150,7 +164,7 @@ describe('without a readable stored theme', () => {
     await stores.seed({ color_theme: entry });
     const extractor = new CountingExtractor();
 
-    const { provider } = await start(new ColorService(extractor));
+    const { provider } = await start(new ColorService({ paletteExtractor: extractor }));
 
     expect(extractor.calls).toBe(1);
     expect(provider.currentTheme.name).toBe('Thème Velmora');
@@ -163,7 +177,7 @@ describe('without a readable stored theme', () => {
   test('a failed analysis stores the built-in theme, which the next start loads', async () => {
     const extractor = new CountingExtractor(new Error('Unreadable image: damaged PNG'));
 
-    const first = await start(new ColorService(extractor));
+    const first = await start(new ColorService({ paletteExtractor: extractor }));
 
     expect(first.provider.currentTheme).toBe(defaultTheme);
     expect(providerLines()).toEqual([
@@ -173,7 +187,7 @@ describe('without a readable stored theme', () => {
     expect((await storedTheme())?.['name']).toBe('Odoo Default');
 
     logs.lines.length = 0;
-    await start(new ColorService(extractor));
+    await start(new ColorService({ paletteExtractor: extractor }));
 
     expect(logs.lines).toEqual(['Thème chargé depuis le stockage: Odoo Default']);
     expect(extractor.calls).toBe(1);
@@ -183,14 +197,14 @@ describe('without a readable stored theme', () => {
     stores.backend.failures.setItem = new Error('disque plein');
     const extractor = new CountingExtractor();
 
-    const first = await start(new ColorService(extractor));
+    const first = await start(new ColorService({ paletteExtractor: extractor }));
 
     expect(first.provider.currentTheme.name).toBe('Thème Velmora');
     expect(logs.lines).toContain('Thème sauvegardé: false');
     expect(await storedTheme()).toBeNull();
 
     stores.backend.failures = {};
-    await start(new ColorService(extractor));
+    await start(new ColorService({ paletteExtractor: extractor }));
     expect(extractor.calls).toBe(2);
   });
 
@@ -199,7 +213,7 @@ describe('without a readable stored theme', () => {
       override generateThemeFromImage(): Promise<ColorTheme> {
         return Promise.reject(new Error('boom'));
       }
-    })(new CountingExtractor());
+    })({ paletteExtractor: new CountingExtractor() });
 
     const { provider, notifications } = await start(failing);
 
@@ -219,7 +233,9 @@ test('without a preference store the built-in theme stays, with one line and not
   stores.backend.failures.getAllKeys = new Error('AsyncStorage indisponible');
   const extractor = new CountingExtractor();
 
-  const { provider, notifications } = await start(new ColorService(extractor));
+  const { provider, notifications } = await start(
+    new ColorService({ paletteExtractor: extractor }),
+  );
 
   expect(provider.currentTheme).toBe(defaultTheme);
   expect(provider.currentTheme.name).toBe('Odoo Default');

@@ -4,15 +4,13 @@ import { join } from 'node:path';
 import { AppError } from '../../src/app_error';
 import { type Argb, fromHsl, relativeLuminance, toHsl } from '../../src/models/color';
 import { defaultTheme } from '../../src/models/color_theme';
+import { type ImageSource, PackagedAsset } from '../../src/platform/image_bytes';
+import type { Palette, PaletteRole } from '../../src/theme/palette';
 import {
   DevicePaletteExtractor,
-  type ImageSource,
-  PackagedAsset,
-  type Palette,
   type PaletteExtractor,
   type PaletteRequest,
-  type PaletteRole,
-} from '../../src/platform/palette_extractor';
+} from '../../src/theme/palette_extractor';
 import { ColorService } from '../../src/services/color_service';
 import { type LogCapture, captureLog } from '../support/log_capture';
 
@@ -87,7 +85,9 @@ afterEach(() => {
 });
 
 describe('choosing primary and secondary', () => {
-  const service = new ColorService(new FakeExtractor(() => Promise.reject(new Error('unused'))));
+  const service = new ColorService({
+    paletteExtractor: new FakeExtractor(() => Promise.reject(new Error('unused'))),
+  });
 
   test('an empty palette gives the theme around the default primary', () => {
     const theme = service._createThemeFromPalette(palette());
@@ -203,7 +203,9 @@ describe('choosing primary and secondary', () => {
 });
 
 describe('colorToHex', () => {
-  const service = new ColorService(new FakeExtractor(() => Promise.reject(new Error('unused'))));
+  const service = new ColorService({
+    paletteExtractor: new FakeExtractor(() => Promise.reject(new Error('unused'))),
+  });
 
   test.each<[string, Argb, string]>([
     ['0xff875a7b', 0xff875a7b, '#875a7b'],
@@ -223,7 +225,7 @@ describe('generateThemeFromImage', () => {
       palette({ dominant: TEAL, darkVibrant: TEAL, vibrant: PURPLE, lightMuted: PASTEL }),
     );
 
-    const theme = await new ColorService(extractor).generateThemeFromImage();
+    const theme = await new ColorService({ paletteExtractor: extractor }).generateThemeFromImage();
 
     expect(extractor.requests).toEqual([
       [
@@ -241,9 +243,9 @@ describe('generateThemeFromImage', () => {
   });
 
   test('an empty palette is no error', async () => {
-    const theme = await new ColorService(
-      new FakeExtractor(async () => palette()),
-    ).generateThemeFromImage();
+    const theme = await new ColorService({
+      paletteExtractor: new FakeExtractor(async () => palette()),
+    }).generateThemeFromImage();
 
     expect(theme.name).toBe('Thème Velmora');
     expect(logs.lines).toContain('[ColorService] Palette générée avec 0 couleurs');
@@ -261,7 +263,9 @@ describe('generateThemeFromImage', () => {
       'TypeError: ',
     ],
   ])('%s: the built-in theme, with the error and its stack trace', async (_case, answer, error) => {
-    const theme = await new ColorService(new FakeExtractor(answer)).generateThemeFromImage();
+    const theme = await new ColorService({
+      paletteExtractor: new FakeExtractor(answer),
+    }).generateThemeFromImage();
 
     expect(theme).toBe(defaultTheme);
     expect(logs.lines).toHaveLength(4);
@@ -277,9 +281,11 @@ describe('generateThemeFromImage', () => {
 
   test('a logo that never loads gives the built-in theme after 15 s', async () => {
     jest.useFakeTimers();
-    const service = new ColorService(
-      new DevicePaletteExtractor(() => new Promise<Uint8Array>(() => undefined)),
-    );
+    const service = new ColorService({
+      paletteExtractor: new DevicePaletteExtractor({
+        loadBytes: () => new Promise<Uint8Array>(() => undefined),
+      }),
+    });
     const result = service.generateThemeFromImage();
 
     await jest.advanceTimersByTimeAsync(15_000);
@@ -293,7 +299,9 @@ describe('generateThemeFromImage', () => {
 
   test('the shipped logo gives "Thème Velmora" with a primary of luminance at most 0.65', async () => {
     const logo = readFileSync(join(__dirname, '../../assets/images/Ombrel.png'));
-    const service = new ColorService(new DevicePaletteExtractor(async () => logo));
+    const service = new ColorService({
+      paletteExtractor: new DevicePaletteExtractor({ loadBytes: async () => logo }),
+    });
 
     const theme = await service.generateThemeFromImage();
 

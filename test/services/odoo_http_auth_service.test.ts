@@ -15,8 +15,11 @@ let logs: LogCapture;
 function unstartedService(timeoutMs = 2000, baseUrl = server.baseUrl): OdooHttpAuthService {
   return new OdooHttpAuthService({
     baseUrl,
-    httpClient: new FetchHttpClient(timeoutMs, nodeFetch),
-    storage: new StorageService(stores.preferences, stores.secure),
+    httpClient: new FetchHttpClient({ timeoutMs, fetchFunction: nodeFetch }),
+    storage: new StorageService({
+      preferenceStore: stores.preferences,
+      secureStore: stores.secure,
+    }),
   });
 }
 
@@ -29,7 +32,10 @@ async function startedService(timeoutMs = 2000, baseUrl = server.baseUrl) {
 }
 
 async function storedSession(): Promise<unknown> {
-  const next = new StorageService(stores.preferences, stores.secure);
+  const next = new StorageService({
+    preferenceStore: stores.preferences,
+    secureStore: stores.secure,
+  });
   await next.initialize();
   return next.getSession();
 }
@@ -117,6 +123,7 @@ describe('login', () => {
     const service = await startedService();
     await expect(service.login(user, password)).resolves.toBeNull();
     expect(logs.lines.some((l) => line.test(l))).toBe(true);
+    expect(logs.lines).not.toContain('Authentification réussie');
     expect(service.currentSession).toBeNull();
     expect(await storedSession()).toBeNull();
   });
@@ -151,7 +158,7 @@ describe('login', () => {
       /^Erreur lors de l'authentification: Exception: /,
     ],
     [
-      'no "result" member (after the success line)',
+      'no "result" member',
       { headers: { 'Set-Cookie': 'session_id=abc' }, body: '{"jsonrpc":"2.0"}' },
       /^Erreur lors de l'authentification: Exception: "result"/,
     ],
@@ -182,6 +189,8 @@ describe('login', () => {
     const service = await startedService();
     await expect(service.login('marie@ombrel.fr', PASSWORD)).resolves.toBeNull();
     expect(logs.lines.at(-1)).toMatch(line);
+    // Success is logged only once the reply is one.
+    expect(logs.lines).not.toContain('Authentification réussie');
     expect(service.currentSession).toBeNull();
     expect(await storedSession()).toBeNull();
   });
@@ -290,6 +299,61 @@ describe('restore', () => {
 });
 
 describe('logout', () => {
+  /** Holds the server's answer to the logout request until the returned function is called. */
+  function slowLogoutReply(): () => void {
+    const held: import('node:http').ServerResponse[] = [];
+    server.behaviour = (request, response) => {
+      if (request.path !== '/web/session/destroy') return false;
+      held.push(response);
+      return true;
+    };
+    return () => {
+      for (const response of held) server.sendJson(response, { jsonrpc: '2.0', result: null });
+    };
+  }
+
+  async function untilRequested(path: string, times = 1): Promise<void> {
+    while (server.requests.filter((request) => request.path === path).length < times) {
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+  }
+
+  test('a second logout while one runs joins it: one request, one clearing', async () => {
+    const service = await startedService();
+    await service.login('marie@ombrel.fr', PASSWORD);
+    const release = slowLogoutReply();
+    logs.lines.length = 0;
+    const fromDialog = service.logout();
+    await untilRequested('/web/session/destroy');
+    const detected = service.logout();
+    release();
+    await Promise.all([fromDialog, detected]);
+    expect(server.requests.filter((r) => r.path === '/web/session/destroy')).toHaveLength(1);
+    expect(logs.lines).toEqual(['Session effacée', 'Déconnexion effectuée']);
+    expect(service.currentSession).toBeNull();
+  });
+
+  test('a sign-in made while a slow logout runs survives that logout', async () => {
+    const service = await startedService();
+    await service.login('marie@ombrel.fr', PASSWORD);
+    const release = slowLogoutReply();
+    const lateLogout = service.logout();
+    await untilRequested('/web/session/destroy');
+    const signIn = service.login('marie@ombrel.fr', PASSWORD);
+    await untilRequested('/web/session/authenticate', 2);
+    release();
+    const [, session] = await Promise.all([lateLogout, signIn]);
+    expect(session).not.toBeNull();
+    expect(service.currentSession).toBe(session);
+    expect(await storedSession()).toEqual(
+      expect.objectContaining({ sessionId: session?.sessionId }),
+    );
+    // A logout asked afterwards is a new one, not the finished one.
+    await service.logout();
+    expect(service.currentSession).toBeNull();
+    expect(await storedSession()).toBeNull();
+  });
+
   test('ends the session on the server with a valid JSON-RPC body, then clears everything', async () => {
     const service = await startedService();
     const session = await service.login('marie@ombrel.fr', PASSWORD);
@@ -357,4 +421,58 @@ test('neither the password nor the session identifier ever reaches the log', asy
   for (const secret of [PASSWORD, 'wrong-pass', session?.sessionId ?? 'missing']) {
     expect(everything).not.toContain(secret);
   }
+});
+
+describe('a reply that echoes the password in another form', () => {
+  /** How Python's json.dumps writes a text by default: every letter outside ASCII as \uXXXX. */
+  const asciiJson = (text: string) =>
+    JSON.stringify(text)
+      .slice(1, -1)
+      .replace(/[\u0080-\uffff]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
+  const jsonText = (text: string) => JSON.stringify(text).slice(1, -1);
+
+  const echoes: [string, (body: string, password: string) => [number, string]][] = [
+    ['an error page quoting the request body', (body) => [500, `Requête refusée: ${body}`]],
+    ['an error page in Python JSON', (_, pw) => [500, `{"password": "${asciiJson(pw)}"}`]],
+    ['an error page percent-encoding it', (_, pw) => [500, `?password=${encodeURIComponent(pw)}`]],
+    [
+      'an error page form-encoding it',
+      (_, pw) => [500, new URLSearchParams({ password: pw }).toString()],
+    ],
+    [
+      'a JSON-RPC error quoting the request body',
+      (body) => [200, JSON.stringify({ jsonrpc: '2.0', error: { message: body } })],
+    ],
+  ];
+  const passwords = ['pa"ss', 'C:\\chemin\\clé', 'avec\ttab', 'motdepasse-é', '100%sûr', ' x+y '];
+
+  const cases = echoes.flatMap(([echo, reply]) =>
+    passwords.map((password) => [echo, JSON.stringify(password), password, reply] as const),
+  );
+
+  test.each(cases)('%s, password %s: no form of it reaches the log', async (...args) => {
+    const [, , password, reply] = args;
+    server.behaviour = (request, response) => {
+      if (request.path !== '/web/session/authenticate') return false;
+      const [status, text] = reply(request.body, password);
+      response.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8' });
+      response.end(text);
+      return true;
+    };
+    const service = await startedService();
+    await expect(service.login('marie@ombrel.fr', password)).resolves.toBeNull();
+
+    const everything = logs.lines.join('\n');
+    const forms = [
+      password,
+      jsonText(password),
+      jsonText(jsonText(password)),
+      asciiJson(password),
+      encodeURIComponent(password),
+      new URLSearchParams({ p: password }).toString().slice(2),
+    ];
+    for (const form of forms) expect(everything).not.toContain(form);
+    // The line itself stays, with the secret masked.
+    expect(everything).toMatch(/^(Erreur HTTP 500|Erreur d'authentification): .*\*{8}/m);
+  });
 });

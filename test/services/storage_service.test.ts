@@ -12,7 +12,7 @@ let logs: LogCapture;
 
 beforeEach(() => {
   stores = memoryStores();
-  service = new StorageService(stores.preferences, stores.secure);
+  service = new StorageService({ preferenceStore: stores.preferences, secureStore: stores.secure });
   logs = captureLog();
 });
 
@@ -94,7 +94,10 @@ describe('sessions', () => {
     expect(prefs.getString('odoo_session_id')).toBeNull();
     expect(prefs.getInt('odoo_user_id')).toBe(7);
 
-    const nextStart = new StorageService(stores.preferences, stores.secure);
+    const nextStart = new StorageService({
+      preferenceStore: stores.preferences,
+      secureStore: stores.secure,
+    });
     await nextStart.initialize();
     const restored = await nextStart.getSession();
     expect(restored?.toJson()).toMatchObject({
@@ -109,7 +112,10 @@ describe('sessions', () => {
   test('a session stored long ago is restored as made now, so it is valid', async () => {
     await stores.seed(completeSession);
     await stores.secure.setItem('odoo_session_id', 'old');
-    const fresh = new StorageService(stores.preferences, stores.secure);
+    const fresh = new StorageService({
+      preferenceStore: stores.preferences,
+      secureStore: stores.secure,
+    });
     await fresh.initialize();
     const before = Date.now();
     const restored = await fresh.getSession();
@@ -128,7 +134,10 @@ describe('sessions', () => {
       const seed: Record<string, string | number> = { ...completeSession, odoo_session_id: 'p' };
       delete seed[missing];
       await stores.seed(seed);
-      const fresh = new StorageService(stores.preferences, stores.secure);
+      const fresh = new StorageService({
+        preferenceStore: stores.preferences,
+        secureStore: stores.secure,
+      });
       await fresh.initialize();
       await expect(fresh.getSession()).resolves.toBeNull();
       expect(logs.lines).toEqual([]);
@@ -141,7 +150,10 @@ describe('sessions', () => {
   ])('identifier in %s', async (_, secureValue, expected) => {
     await stores.seed({ ...completeSession, odoo_session_id: 'from-prefs' });
     if (secureValue !== undefined) await stores.secure.setItem('odoo_session_id', secureValue);
-    const fresh = new StorageService(stores.preferences, stores.secure);
+    const fresh = new StorageService({
+      preferenceStore: stores.preferences,
+      secureStore: stores.secure,
+    });
     await fresh.initialize();
     expect((await fresh.getSession())?.sessionId).toBe(expected);
   });
@@ -154,7 +166,10 @@ describe('sessions', () => {
   ])('%s: error line and no session', async (_, corrupt) => {
     await stores.seed({ ...completeSession, ...corrupt });
     await stores.secure.setItem('odoo_session_id', 'sid');
-    const fresh = new StorageService(stores.preferences, stores.secure);
+    const fresh = new StorageService({
+      preferenceStore: stores.preferences,
+      secureStore: stores.secure,
+    });
     await fresh.initialize();
     await expect(fresh.getSession()).resolves.toBeNull();
     expect(logs.lines).toHaveLength(1);
@@ -165,7 +180,10 @@ describe('sessions', () => {
     stores.backend.data.set('ombrel.prefs.odoo_username', 'not an entry');
     await stores.seed({ odoo_user_id: 7, odoo_database: 'ombrel' });
     await stores.secure.setItem('odoo_session_id', 'sid');
-    const fresh = new StorageService(stores.preferences, stores.secure);
+    const fresh = new StorageService({
+      preferenceStore: stores.preferences,
+      secureStore: stores.secure,
+    });
     await fresh.initialize();
     await expect(fresh.getSession()).resolves.toBeNull();
     expect(logs.lines[0]).toMatch(/^Erreur lors de la récupération de la session: /);
@@ -214,14 +232,100 @@ describe('sessions', () => {
     await expect(service.clearSession()).resolves.toBe(true);
     expect(logs.lines).toEqual(['Session effacée']);
   });
+});
 
-  test('a failing removal stops the clearing with false and its error line', async () => {
-    await service.saveSession(session());
-    stores.backend.failures.removeItem = new Error('io');
+describe('a store failing at any single call', () => {
+  const P = 'ombrel.prefs.';
+  const OLD = SessionModel.fromOdooSession({
+    sessionId: 'old-sid',
+    userId: 3,
+    username: 'ancien',
+    userContext: { lang: 'fr_FR' },
+  });
+  const NEW = SessionModel.fromOdooSession({
+    sessionId: 'new-sid',
+    userId: 7,
+    username: 'marie',
+    userContext: { lang: 'en_US' },
+  });
+
+  async function nextStartRestores(): Promise<object | null> {
+    stores.backend.recorder.failing = null;
+    const nextStart = new StorageService({
+      preferenceStore: stores.preferences,
+      secureStore: stores.secure,
+    });
+    await nextStart.initialize();
+    const restored = await nextStart.getSession();
+    return restored === null
+      ? null
+      : { sessionId: restored.sessionId, userId: restored.userId, username: restored.username };
+  }
+
+  const asStored = (session: SessionModel) => ({
+    sessionId: session.sessionId,
+    userId: session.userId,
+    username: session.username,
+  });
+
+  // Every store call of saveSession, in the order it makes them, and what the next start then
+  // restores when that call fails: the whole old session or none, never a mix.
+  const saveCalls: [string, 'old' | 'none'][] = [
+    [`prefs.removeItem ${P}odoo_session_id`, 'old'],
+    ['secure.deleteItem odoo_session_id', 'old'],
+    [`prefs.setItem ${P}odoo_user_id`, 'none'],
+    [`prefs.setItem ${P}odoo_username`, 'none'],
+    [`prefs.setItem ${P}odoo_database`, 'none'],
+    [`prefs.setItem ${P}odoo_user_context`, 'none'],
+    ['secure.setItem odoo_session_id', 'none'],
+  ];
+  const clearCalls = [
+    'secure.deleteItem odoo_session_id',
+    `prefs.removeItem ${P}odoo_session_id`,
+    `prefs.removeItem ${P}odoo_user_id`,
+    `prefs.removeItem ${P}odoo_username`,
+    `prefs.removeItem ${P}odoo_database`,
+    `prefs.removeItem ${P}odoo_user_context`,
+  ];
+
+  beforeEach(async () => {
+    await service.initialize();
+    await service.saveSession(OLD);
+    stores.backend.recorder.calls.length = 0;
     logs.lines.length = 0;
+  });
+
+  test('the tables below name every call that save and clear make, in order', async () => {
+    await service.saveSession(NEW);
+    expect(stores.backend.recorder.calls).toEqual(saveCalls.map(([call]) => call));
+    stores.backend.recorder.calls.length = 0;
+    await service.clearSession();
+    expect(stores.backend.recorder.calls).toEqual(clearCalls);
+  });
+
+  test.each(saveCalls)('saving, %s fails: the next start restores %s', async (call, left) => {
+    stores.backend.recorder.failing = { call, error: new Error('io') };
+    await expect(service.saveSession(NEW)).resolves.toBe(false);
+    expect(logs.lines).toEqual(['Erreur lors de la sauvegarde de la session: Error: io']);
+    await expect(nextStartRestores()).resolves.toEqual(left === 'old' ? asStored(OLD) : null);
+  });
+
+  test.each(clearCalls)('clearing, %s fails: false, one line, nothing restored', async (call) => {
+    stores.backend.recorder.failing = { call, error: new Error('io') };
     await expect(service.clearSession()).resolves.toBe(false);
     expect(logs.lines).toEqual(["Erreur lors de l'effacement de la session: Error: io"]);
-    expect(stores.secure.data.get('odoo_session_id')).toBe('sid-123');
+    await expect(nextStartRestores()).resolves.toBeNull();
+  });
+
+  test('a clearing that failed is finished by the next save', async () => {
+    stores.backend.recorder.failing = {
+      call: 'secure.deleteItem odoo_session_id',
+      error: new Error('io'),
+    };
+    await service.clearSession();
+    stores.backend.recorder.failing = null;
+    await expect(service.saveSession(NEW)).resolves.toBe(true);
+    await expect(nextStartRestores()).resolves.toEqual(asStored(NEW));
   });
 });
 
@@ -242,7 +346,10 @@ describe('colour theme', () => {
     ['empty', ''],
   ])('a %s entry raises "Aucun thème sauvegardé"', async (_, value) => {
     if (value !== undefined) await stores.seed({ color_theme: value });
-    const fresh = new StorageService(stores.preferences, stores.secure);
+    const fresh = new StorageService({
+      preferenceStore: stores.preferences,
+      secureStore: stores.secure,
+    });
     await fresh.initialize();
     await expect(fresh.getColorTheme()).rejects.toThrow('Aucun thème sauvegardé');
   });
@@ -253,7 +360,10 @@ describe('colour theme', () => {
     ['an object without a name', JSON.stringify({ ...defaultTheme.toJson(), name: undefined })],
   ])('%s is an error for the caller, without a log line', async (_, text) => {
     await stores.seed({ color_theme: text });
-    const fresh = new StorageService(stores.preferences, stores.secure);
+    const fresh = new StorageService({
+      preferenceStore: stores.preferences,
+      secureStore: stores.secure,
+    });
     await fresh.initialize();
     await expect(fresh.getColorTheme()).rejects.toThrow();
     expect(logs.lines).toEqual([]);

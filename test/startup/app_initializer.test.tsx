@@ -25,8 +25,11 @@ const storedSession = {
 function renderGate(
   auth: Pick<OdooHttpAuthService, 'initialize' | 'isAuthenticated' | 'currentSession'>,
 ) {
-  const gate = new _AppInitializerState(auth, (task) => {
-    pendingFrame = task;
+  const gate = new _AppInitializerState({
+    authService: auth,
+    scheduleAfterFrame: (task) => {
+      pendingFrame = task;
+    },
   });
   const view = render(
     <ThemeProviderContext.Provider value={new ThemeProvider()}>
@@ -47,7 +50,10 @@ function realAuth(): OdooHttpAuthService {
   return new OdooHttpAuthService({
     baseUrl: 'https://erp.ombrel.fr',
     httpClient: http,
-    storage: new StorageService(stores.preferences, stores.secure),
+    storage: new StorageService({
+      preferenceStore: stores.preferences,
+      secureStore: stores.secure,
+    }),
   });
 }
 

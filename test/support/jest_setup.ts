@@ -22,3 +22,14 @@ jest.spyOn(console, 'warn').mockImplementation((...args: unknown[]) => {
 
 // The embedded web view is native; screens get a recording double (test/support/web_view_double).
 jest.mock('react-native-webview', () => jest.requireActual('./web_view_double'));
+
+// expo-crypto's native half is missing here (jest-expo's stand-in fills nothing). On Android
+// getRandomValues fills the typed array in place from SecureRandom and returns nothing
+// (android/src/main/java/expo/modules/crypto/CryptoModule.kt, getRandomValues); the JS wrapper
+// returns the array (build/Crypto.js, getRandomValues). Node's generator plays SecureRandom.
+jest.mock('expo-crypto', () => {
+  const { randomFillSync } = jest.requireActual<typeof import('node:crypto')>('node:crypto');
+  return {
+    getRandomValues: <T extends NodeJS.ArrayBufferView>(array: T): T => randomFillSync(array),
+  };
+});

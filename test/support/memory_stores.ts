@@ -9,6 +9,22 @@ import type { SecureStore } from '../../src/platform/secure_store';
 /** Which operations fail, with which error, for a store double. */
 export type FailureSwitch = Partial<Record<string, Error>>;
 
+/** One call a store double received, as "operation key" (keys as the store sees them). */
+export type StoreCall = string;
+
+/** Records every call of a double and can fail any single one of them. */
+export class CallRecorder {
+  readonly calls: StoreCall[] = [];
+  /** The call that fails, and with which error. */
+  failing: { call: StoreCall; error: Error } | null = null;
+
+  record(operation: string, key: string): void {
+    const call = `${operation} ${key}`;
+    this.calls.push(call);
+    if (this.failing?.call === call) throw this.failing.error;
+  }
+}
+
 /**
  * AsyncStorage in memory: the real preference store adapter runs over it, so typed entries and
  * the one-time load behave as on the device.
@@ -16,6 +32,8 @@ export type FailureSwitch = Partial<Record<string, Error>>;
 export class MemoryKeyValueBackend implements KeyValueBackend {
   readonly data = new Map<string, string>();
   failures: FailureSwitch = {};
+  /** Writes and removals, shared with the encrypted store's double when a test hands it in. */
+  recorder = new CallRecorder();
 
   private check(operation: string): void {
     const error = this.failures[operation];
@@ -27,19 +45,40 @@ export class MemoryKeyValueBackend implements KeyValueBackend {
     return [...this.data.keys()];
   }
 
+  /**
+   * Rows the device cannot read back, such as one larger than the platform's cursor window.
+   * AsyncStorageModule.multiGet (android/src/main/java/com/reactnativecommunity/asyncstorage/
+   * AsyncStorageModule.java) reads every row of a batch in one cursor loop and answers the whole
+   * call with an error when any row throws; getItem is multiGet of that one key
+   * (src/AsyncStorage.native.ts, getItem), so it fails only for that row.
+   */
+  readonly unreadableRows = new Set<string>();
+
   async multiGet(keys: readonly string[]): Promise<readonly (readonly [string, string | null])[]> {
     this.check('multiGet');
+    const unreadable = keys.find((key) => this.unreadableRows.has(key));
+    if (unreadable !== undefined) {
+      throw new Error('Row too big to fit into CursorWindow requiredPos=0, totalRows=1');
+    }
     return keys.map((key) => [key, this.data.get(key) ?? null] as const);
+  }
+
+  async getItem(key: string): Promise<string | null> {
+    const [pair] = await this.multiGet([key]);
+    return pair?.[1] ?? null;
   }
 
   async setItem(key: string, value: string): Promise<void> {
     this.check('setItem');
+    this.recorder.record('prefs.setItem', key);
     this.data.set(key, value);
   }
 
   async removeItem(key: string): Promise<void> {
     this.check('removeItem');
+    this.recorder.record('prefs.removeItem', key);
     this.data.delete(key);
+    this.unreadableRows.delete(key);
   }
 }
 
@@ -47,6 +86,7 @@ export class MemoryKeyValueBackend implements KeyValueBackend {
 export class MemorySecureStore implements SecureStore {
   readonly data = new Map<string, string>();
   failures: FailureSwitch = {};
+  recorder = new CallRecorder();
 
   private check(operation: string): void {
     const error = this.failures[operation];
@@ -55,6 +95,7 @@ export class MemorySecureStore implements SecureStore {
 
   async setItem(key: string, value: string): Promise<void> {
     this.check('setItem');
+    this.recorder.record('secure.setItem', key);
     this.data.set(key, value);
   }
 
@@ -65,6 +106,7 @@ export class MemorySecureStore implements SecureStore {
 
   async deleteItem(key: string): Promise<void> {
     this.check('deleteItem');
+    this.recorder.record('secure.deleteItem', key);
     this.data.delete(key);
   }
 }
@@ -86,12 +128,14 @@ export interface MemoryStores {
 export function memoryStores(): MemoryStores {
   const backend = new MemoryKeyValueBackend();
   const secure = new MemorySecureStore();
-  const handleOf = () => new AsyncPreferenceStore(backend).obtain();
+  // One recorder for both stores, so a test sees the order of every write across them.
+  secure.recorder = backend.recorder;
+  const handleOf = () => new AsyncPreferenceStore({ backend }).obtain();
   return {
     backend,
     secure,
     get preferences() {
-      return new AsyncPreferenceStore(backend);
+      return new AsyncPreferenceStore({ backend });
     },
     async seed(values) {
       const handle = await handleOf();

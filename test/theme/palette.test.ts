@@ -12,17 +12,11 @@ import {
   redOf,
   relativeLuminance,
 } from '../../src/models/color';
-import {
-  DevicePaletteExtractor,
-  DeviceFile,
-  ImageLoadTimeoutError,
-  PackagedAsset,
-  type Palette,
-  type PaletteColor,
-  extractPalette,
-  loadFastPng,
-  passesStandardFilter,
-} from '../../src/platform/palette_extractor';
+import { DeviceFile, PackagedAsset } from '../../src/platform/image_bytes';
+import { passesStandardFilter } from '../../src/theme/color_filter';
+import { type Palette, type PaletteColor, extractPalette } from '../../src/theme/palette';
+import { DevicePaletteExtractor, ImageLoadTimeoutError } from '../../src/theme/palette_extractor';
+import { loadFastPng } from '../../src/theme/png_pixels';
 
 // Through the extractor's loader: fast-png does not load under Expo's own TextDecoder.
 const { encode } = loadFastPng();
@@ -293,6 +287,41 @@ test('a PNG with a Latin-1 text chunk is read (under the app runtime decoder too
   expect(extractPalette(png).colors).toHaveLength(3);
 });
 
+test.each<[string, typeof TextDecoder | undefined]>([
+  ['with no TextDecoder at all', undefined],
+  [
+    'with one that knows only UTF-8',
+    class extends TextDecoder {
+      constructor(label?: string) {
+        if (label !== undefined && !/^utf-?8$/i.test(label)) throw new RangeError(String(label));
+        super(label);
+      }
+    } as typeof TextDecoder,
+  ],
+])('the PNG decoder loads in a runtime %s and reads Latin-1 text', (_, runtimeDecoder) => {
+  const png = encode({
+    width: 2,
+    height: 2,
+    data: new Uint8Array(16).fill(200),
+    text: { Comment: 'parapluie coloré' },
+  });
+  const original = globalThis.TextDecoder;
+  let loaded: ReturnType<typeof loadFastPng> | undefined;
+  try {
+    (globalThis as { TextDecoder?: typeof TextDecoder }).TextDecoder = runtimeDecoder;
+    jest.isolateModules(() => {
+      const fresh = jest.requireActual<{ loadFastPng: typeof loadFastPng }>(
+        '../../src/theme/png_pixels',
+      );
+      loaded = fresh.loadFastPng();
+    });
+    expect(loaded?.decode(png).text).toEqual({ Comment: 'parapluie coloré' });
+    expect(globalThis.TextDecoder).toBe(runtimeDecoder);
+  } finally {
+    globalThis.TextDecoder = original;
+  }
+});
+
 describe('transparency', () => {
   const RED = rgb(230, 20, 20);
   test.each<[string, () => Uint8Array, [Argb, number][]]>([
@@ -474,7 +503,7 @@ describe('quantising the whole image', () => {
   });
 
   test.each([1, 257, 2.5])('maximumColorCount %p is refused', (maximumColorCount) => {
-    expect(() => extractPalette(png, { maximumColorCount })).toThrow(RangeError);
+    expect(() => extractPalette(png, { maximumColorCount })).toThrow(AppError);
   });
 });
 
@@ -530,7 +559,7 @@ describe('DevicePaletteExtractor', () => {
   test('reads the bytes of the source it is given and analyses them', async () => {
     const loader = jest.fn(async () => png);
 
-    const palette = await new DevicePaletteExtractor(loader).fromImage(source, {
+    const palette = await new DevicePaletteExtractor({ loadBytes: loader }).fromImage(source, {
       ...request,
       maximumColorCount: 2,
     });
@@ -542,7 +571,7 @@ describe('DevicePaletteExtractor', () => {
   test('a load that never finishes fails with a time-out after 15 s, not before', async () => {
     jest.useFakeTimers();
     const outcome = jest.fn();
-    void new DevicePaletteExtractor(() => new Promise<Uint8Array>(() => undefined))
+    void new DevicePaletteExtractor({ loadBytes: () => new Promise<Uint8Array>(() => undefined) })
       .fromImage(source, request)
       .then(outcome, outcome);
 
@@ -566,7 +595,10 @@ describe('DevicePaletteExtractor', () => {
     jest.useFakeTimers();
 
     await expect(
-      new DevicePaletteExtractor(loader).fromImage(new DeviceFile('/tmp/x.png'), request),
+      new DevicePaletteExtractor({ loadBytes: loader }).fromImage(
+        new DeviceFile('/tmp/x.png'),
+        request,
+      ),
     ).rejects.toThrow(message);
     // No time-out is left waiting.
     expect(jest.getTimerCount()).toBe(0);
