@@ -10,7 +10,6 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppError } from '../src/app_error';
 import { SessionModel } from '../src/models/session_model';
-import { DevicePaletteExtractor } from '../src/platform/palette_extractor';
 import { ThemeProviderContext } from '../src/providers/theme_context';
 import { ThemeProvider } from '../src/providers/theme_provider';
 import { LoginScreen } from '../src/screens/login_screen';
@@ -19,7 +18,9 @@ import { WebViewScreenRpc, WebViewScreenRpcState } from '../src/screens/webview_
 import { ColorService } from '../src/services/color_service';
 import { StorageService } from '../src/services/storage_service';
 import { AppInitializer } from '../src/startup/app_initializer';
+import { DevicePaletteExtractor } from '../src/theme/palette_extractor';
 import { _AppInitializerState, type SessionRestorer } from '../src/startup/app_initializer_state';
+import { FilePickersDouble } from '../test/support/file_pickers_double';
 import { memoryStores } from '../test/support/memory_stores';
 import {
   ERROR_ATTRIBUTE,
@@ -65,8 +66,13 @@ async function logoBytes(): Promise<Uint8Array> {
 async function prepareThemeProvider(): Promise<ThemeProvider> {
   const stores = memoryStores();
   const provider = new ThemeProvider({
-    storageService: new StorageService(stores.preferences, stores.secure),
-    colorService: new ColorService(new DevicePaletteExtractor(logoBytes)),
+    storageService: new StorageService({
+      preferenceStore: stores.preferences,
+      secureStore: stores.secure,
+    }),
+    colorService: new ColorService({
+      paletteExtractor: new DevicePaletteExtractor({ loadBytes: logoBytes }),
+    }),
   });
   await provider.initializeTheme();
   if (provider.currentTheme.sourceLogoPath === null) {
@@ -115,7 +121,8 @@ function stageWorkspace(state: WebViewScreenRpcState, name: GalleryState): void 
       void state._logout();
       return;
     case 'workspace-source-dialog':
-      void state.fileChooser._showFileSourceDialog();
+      // What an upload field asks for: the chooser shows its source dialog.
+      void state._androidFilePicker({ acceptTypes: ['image/*'] });
       return;
     case 'workspace-message':
       state.setState({
@@ -138,7 +145,10 @@ function Screens({ name }: { name: GalleryState }) {
       isAuthenticated: false,
       currentSession: null,
     };
-    const gate = new _AppInitializerState(restorer, (task) => setTimeout(task, 0));
+    const gate = new _AppInitializerState({
+      authService: restorer,
+      scheduleAfterFrame: (task) => setTimeout(task, 0),
+    });
     markReady(name);
     return <AppInitializer createState={() => gate} />;
   }
@@ -175,6 +185,7 @@ function Screens({ name }: { name: GalleryState }) {
                   authService: { logout: async () => undefined },
                   cookieJar: { setCookie: async () => undefined },
                   sleep: async () => undefined,
+                  imagePicker: new FilePickersDouble(),
                 });
                 // The set-up sets the cookie and loads the web client first.
                 setTimeout(() => {

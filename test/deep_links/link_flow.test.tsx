@@ -43,7 +43,10 @@ test.each([
     currentSession: null,
   };
   let afterFrame: () => void = () => undefined;
-  const gate = new _AppInitializerState(restore, (task) => (afterFrame = task));
+  const gate = new _AppInitializerState({
+    authService: restore,
+    scheduleAfterFrame: (task) => (afterFrame = task),
+  });
   jest.spyOn(OdooHttpAuthService.instance, 'login').mockResolvedValue(session);
   const logout = jest.spyOn(OdooHttpAuthService.instance, 'logout').mockResolvedValue();
   render(

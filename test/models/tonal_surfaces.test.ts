@@ -5,8 +5,8 @@ import { MD3LightTheme } from 'react-native-paper';
 import { type Argb, toHsl } from '../../src/models/color';
 import { type ColorTheme, defaultTheme } from '../../src/models/color_theme';
 import { mixColors } from '../../src/models/tonal_surfaces';
-import { DevicePaletteExtractor } from '../../src/platform/palette_extractor';
 import { ColorService } from '../../src/services/color_service';
+import { DevicePaletteExtractor } from '../../src/theme/palette_extractor';
 import { captureLog } from '../support/log_capture';
 
 function argbOf(css: string): Argb {
@@ -18,9 +18,8 @@ async function logoTheme(): Promise<ColorTheme> {
   const logs = captureLog();
   try {
     const logo = readFileSync(join(__dirname, '../../assets/images/Ombrel.png'));
-    return await new ColorService(
-      new DevicePaletteExtractor(async () => logo),
-    ).generateThemeFromImage();
+    const paletteExtractor = new DevicePaletteExtractor({ loadBytes: async () => logo });
+    return await new ColorService({ paletteExtractor }).generateThemeFromImage();
   } finally {
     logs.stop();
   }
