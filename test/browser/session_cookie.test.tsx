@@ -155,6 +155,19 @@ function lastRequest(path: string): RecordedRequest | undefined {
   return server.requests.filter((request) => request.path.startsWith(path)).at(-1);
 }
 
+/** How many session cookies each request to the server carried, at most. */
+function mostSessionCookiesSent(): number {
+  return Math.max(
+    0,
+    ...server.requests.map(
+      (request) =>
+        (request.headers.cookie ?? '')
+          .split(';')
+          .filter((pair) => pair.trim().startsWith('session_id=')).length,
+    ),
+  );
+}
+
 async function confirmLogout(): Promise<void> {
   const user = userEvent.setup();
   await user.press(screen.getByLabelText('Déconnexion'));
@@ -209,6 +222,7 @@ test('a renewal while the workspace is shown: one cookie is sent afterwards, sti
   await view.waitFor(`document.getElementById('user')?.textContent === 'marie@ombrel.fr'`);
   expect(lastRequest('/web')?.headers.cookie).toBe(`session_id=${renewed[0]}`);
   await waitFor(() => expect(stores.secure.data.get('odoo_session_id')).toBe(renewed[0]));
+  expect(mostSessionCookiesSent()).toBe(1);
 });
 
 test('a restart after a rotation: the workspace opens signed in', async () => {
@@ -271,4 +285,5 @@ test("a sign-in after another user's logout: the workspace is the new user's, wi
   await openWorkspace(auth, paul);
   expect(lastRequest('/web')?.headers.cookie).toBe(`session_id=${paul.sessionId}`);
   expect([...server.sessions.entries()]).toEqual([[paul.sessionId, 'paul@ombrel.fr']]);
+  expect(mostSessionCookiesSent()).toBe(1);
 });
