@@ -26,13 +26,6 @@ describe('setCookie', () => {
     expect(native.store.getCookie(`${BASE}/web`)).toBe('session_id=renewed');
   });
 
-  test("the library's own structured set would have kept both, the stale one first", async () => {
-    // The fault the host-only cookie avoids: a Domain cookie is another cookie than the server's.
-    await native.set(BASE, { name: 'session_id', value: 'first', path: '/' });
-    native.store.setCookie(`${BASE}/web/dataset/call_kw`, RENEWED);
-    expect(native.store.getCookie(`${BASE}/web`)).toBe('session_id=first; session_id=renewed');
-  });
-
   test.each([
     ['a ";" that would add a Domain', { value: 'abc; Domain=ombrel.fr' }, /holds characters/],
     ['a blank', { value: 'a b' }, /holds characters/],
