@@ -26,7 +26,7 @@ import { FakeOdooServer, type RecordedRequest } from '../support/fake_odoo_serve
 import { hostCookieManager } from '../support/host_cookie_manager';
 import { type MemoryStores, memoryStores } from '../support/memory_stores';
 import { NodeHttpsClient } from '../support/node_https_client';
-import { testCertificate } from '../support/test_certificate';
+import { selfSignedCertificate } from '../support/web_client/tls_certificate';
 
 const HOST = 'erp.ombrel.test';
 const PASSWORD = 'mot de passe';
@@ -178,7 +178,7 @@ async function confirmLogout(): Promise<void> {
 
 beforeAll(async () => {
   device = await AndroidDevice.start();
-  certificate = testCertificate(HOST);
+  certificate = selfSignedCertificate([HOST]);
 });
 
 afterAll(async () => {
