@@ -80,15 +80,26 @@ describe('removeCookie', () => {
     'frontend_lang=fr_FR; Path=/',
   ];
 
-  test.each([true, false])(
-    'removes host-only and domain session cookies, and only those (GET_COOKIE_INFO: %p)',
-    async (cookieInfoSupported) => {
-      native.cookieInfoSupported = cookieInfoSupported;
-      for (const line of LEFT_BEHIND) native.store.setCookie(BASE, line);
-      await jar.removeCookie(BASE, 'session_id');
-      expect(native.store.getCookie(BASE)).toBe('frontend_lang=fr_FR');
-    },
-  );
+  test.each([
+    ['a WebView that lists cookies (GET_COOKIE_INFO)', () => undefined],
+    [
+      'an older WebView ("not_supported")',
+      () => {
+        native.cookieInfoSupported = false;
+      },
+    ],
+    [
+      'a library build without clearByName',
+      () => {
+        native.clearByName = () => Promise.reject(new TypeError('clearByName is not a function'));
+      },
+    ],
+  ])('%s: host-only and domain session cookies go, and only those', async (_, device) => {
+    device();
+    for (const line of LEFT_BEHIND) native.store.setCookie(BASE, line);
+    await jar.removeCookie(BASE, 'session_id');
+    expect(native.store.getCookie(BASE)).toBe('frontend_lang=fr_FR');
+  });
 
   test('with nothing to remove it succeeds', async () => {
     await expect(jar.removeCookie(BASE, 'session_id')).resolves.toBeUndefined();
