@@ -29,6 +29,11 @@ const COOKIE_OCTETS = /^[\x21\x23-\x2B\x2D-\x3A\x3C-\x5B\x5D-\x7E]*$/;
 const PATH_VALUE = /^\/[\x20-\x3A\x3C-\x7E]*$/;
 const LONG_AGO = 'Thu, 01 Jan 1970 00:00:00 GMT';
 
+/** Whether `value` can be a cookie's value as it is (RFC 6265 cookie-octets). */
+export function isCookieValue(value: string): boolean {
+  return COOKIE_OCTETS.test(value);
+}
+
 /** The Set-Cookie line of a host-only cookie; throws when a part would change the line's meaning. */
 export function hostCookieHeader(cookie: HostCookie): string {
   if (!TOKEN.test(cookie.name)) throw new AppError(`Invalid cookie name "${cookie.name}"`);

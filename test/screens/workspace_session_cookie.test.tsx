@@ -178,15 +178,27 @@ describe('the identifier follows the server', () => {
     expect(stores.secure.data.get('odoo_session_id')).toBe('first-session-id');
   });
 
-  test('a cookie that cannot be read is logged and changes nothing', async () => {
+  test.each([
+    [
+      'a store that cannot be read',
+      () => {
+        cookies.failure = new Error('WebView provider is being updated');
+      },
+      'Error: WebView provider is being updated',
+    ],
+    [
+      'a value that cannot be put back as it is',
+      () => void cookies.native.store.setCookie(BASE, 'session_id="quoted value"; Path=/'),
+      'Exception: The session cookie holds an unusable value',
+    ],
+  ])('%s at a page end: logged, and the identifier stays', async (_, breakCookie, reason) => {
     const view = await openWorkspace();
-    cookies.failure = new Error('WebView provider is being updated');
+    breakCookie();
     await fire.loadEnd(view);
     await advance();
-    expect(logs.lines).toContain(
-      'Erreur lors de la lecture du cookie de session: Error: WebView provider is being updated',
-    );
+    expect(logs.lines).toContain(`Erreur lors de la lecture du cookie de session: ${reason}`);
     expect(auth.currentSession?.sessionId).toBe('first-session-id');
+    expect(stores.secure.data.get('odoo_session_id')).toBe('first-session-id');
   });
 
   test('a phone updated from an earlier build: its domain cookie goes, one cookie is sent', async () => {

@@ -1,5 +1,6 @@
 import { errorText, log, redactSecrets } from '../../log';
-import type { CookieJar } from '../../platform/cookie_jar';
+import { AppError } from '../../app_error';
+import { type CookieJar, isCookieValue } from '../../platform/cookie_jar';
 import type { OdooHttpAuthService } from '../../services/odoo_http_auth_service';
 
 /** The name of the server's session cookie. */
@@ -66,6 +67,8 @@ export class SessionCookie {
       try {
         const value = await this.options.cookieJar.getCookie(this.options.baseUrl, SESSION_COOKIE);
         if (value === null || value === '' || value === this.current) return;
+        // Kept only if it can be put back in as it is at the next start.
+        if (!isCookieValue(value)) throw new AppError('The session cookie holds an unusable value');
         this.current = value;
         await this.options.sessionIds.updateSessionId(value);
       } catch (error) {
