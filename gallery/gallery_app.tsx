@@ -183,7 +183,11 @@ function Screens({ name }: { name: GalleryState }) {
                   ...dependencies,
                   baseUrl: SERVER,
                   authService: { logout: async () => undefined },
-                  cookieJar: { setCookie: async () => undefined },
+                  cookieJar: {
+                    setCookie: async () => undefined,
+                    getCookie: async () => opened.sessionId,
+                    removeCookie: async () => undefined,
+                  },
                   sleep: async () => undefined,
                   imagePicker: new FilePickersDouble(),
                 });

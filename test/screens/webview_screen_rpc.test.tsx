@@ -179,18 +179,9 @@ describe('set-up', () => {
       geolocationEnabled: true,
     });
     expect(view.props.style).toContainEqual({ backgroundColor: '#ffffff' });
-    expect(cookies.cookies).toEqual([
-      {
-        url: BASE,
-        cookie: {
-          name: 'session_id',
-          value: 'secret-session-id',
-          domain: 'erp.ombrel.fr',
-          path: '/',
-          httpOnly: true,
-          secure: true,
-        },
-      },
+    // Host-only (no leading dot), as the server's own cookie.
+    expect(cookies.stored(BASE)).toEqual([
+      'session_id=secret-session-id; domain=erp.ombrel.fr; path=/; secure; httponly',
     ]);
     expect(logs.lines).toEqual([
       '[WebViewRpc] Configuration du gestionnaire de fichiers...',
@@ -534,6 +525,7 @@ describe('links that open the app', () => {
 describe('back online', () => {
   test('a page that failed offline is set up again once the network returns', async () => {
     network.lose();
+    const setCookie = jest.spyOn(cookies, 'setCookie');
     const view = await renderLoaded();
     await fire.error(view, 'net::ERR_INTERNET_DISCONNECTED');
     expect(
@@ -547,7 +539,7 @@ describe('back online', () => {
     await advance(NETWORK_EVENT_DELAY_MS);
     // The same set-up as "Réessayer": a new web view, the cookie, the pause, the web client.
     expect(controllers).toHaveLength(2);
-    expect(cookies.cookies).toHaveLength(2);
+    expect(setCookie).toHaveBeenCalledTimes(2);
     await advance(500);
     expect(latestWebView()).not.toBe(view);
     expect(latestWebView().props.source).toMatchObject({ uri: `${BASE}/web` });

@@ -1,6 +1,9 @@
 import { randomBytes } from 'node:crypto';
 import { type IncomingMessage, type Server, type ServerResponse, createServer } from 'node:http';
+import { createServer as createTlsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
+
+import { FakeSessions, SESSION_MAX_AGE } from './fake_sessions';
 
 /** One request as the server received it. */
 export interface RecordedRequest {
@@ -8,6 +11,8 @@ export interface RecordedRequest {
   path: string;
   headers: IncomingMessage['headers'];
   body: string;
+  /** The live session the request acts for (its first session_id), or null. */
+  sessionId: string | null;
 }
 
 export interface FakeUser {
@@ -19,8 +24,6 @@ export interface FakeUser {
 
 /** Overrides the normal answer for a request; returning false falls back to normal handling. */
 export type Behaviour = (request: RecordedRequest, response: ServerResponse) => boolean;
-
-const SESSION_MAX_AGE = 604800;
 
 function jsonRpcError(message: string, name: string): Record<string, unknown> {
   return {
@@ -41,22 +44,28 @@ function jsonRpcError(message: string, name: string): Record<string, unknown> {
 export class FakeOdooServer {
   readonly requests: RecordedRequest[] = [];
   readonly users = new Map<string, FakeUser>();
-  /** Live session identifiers and whose they are. */
-  readonly sessions = new Map<string, string>();
+  /** Live session identifiers and whose they are; renewed and rotated as the server does. */
+  readonly sessions = new FakeSessions();
   /** Cookies the server (or a proxy in front of it) sets before its session cookie. */
   cookiesBeforeSession: string[] = [];
   behaviour: Behaviour | null = null;
   private server: Server | null = null;
+
+  /** With `tls`, the server answers https at `tls.host` (which the browser maps to 127.0.0.1). */
+  constructor(private readonly tls: { host: string; key: string; cert: string } | null = null) {}
   private readonly openResponses = new Set<ServerResponse>();
 
   get baseUrl(): string {
     const address = this.server?.address() as AddressInfo | null;
     if (address === null || address === undefined) throw new Error('server not started');
+    if (this.tls !== null) return `https://${this.tls.host}:${address.port}`;
     return `http://127.0.0.1:${address.port}`;
   }
 
   async start(): Promise<void> {
-    this.server = createServer((request, response) => this.handle(request, response));
+    const handler = (request: IncomingMessage, response: ServerResponse) =>
+      this.handle(request, response);
+    this.server = this.tls === null ? createServer(handler) : createTlsServer(this.tls, handler);
     await new Promise<void>((resolve) => this.server?.listen(0, '127.0.0.1', resolve));
   }
 
@@ -70,11 +79,14 @@ export class FakeOdooServer {
     const chunks: Buffer[] = [];
     request.on('data', (chunk: Buffer) => chunks.push(chunk));
     request.on('end', () => {
+      const session = this.sessions.resolve(request.headers.cookie);
+      if (session.setCookie !== null) response.setHeader('Set-Cookie', session.setCookie);
       const recorded: RecordedRequest = {
         method: request.method ?? '',
         path: request.url ?? '',
         headers: request.headers,
         body: Buffer.concat(chunks).toString('utf8'),
+        sessionId: session.sessionId,
       };
       this.requests.push(recorded);
       this.openResponses.add(response);
@@ -96,8 +108,7 @@ export class FakeOdooServer {
     if (request.path === '/web/session/authenticate') {
       this.authenticate(params, response);
     } else if (request.path === '/web/session/destroy') {
-      const match = /(?:^|;\s*)session_id=([^;]*)/.exec(request.headers.cookie ?? '');
-      if (match?.[1] !== undefined) this.sessions.delete(match[1]);
+      if (request.sessionId !== null) this.sessions.delete(request.sessionId);
       this.sendJson(response, { jsonrpc: '2.0', id: null, result: null });
     } else {
       response.writeHead(404, { 'Content-Type': 'text/html; charset=utf-8' });
