@@ -39,8 +39,8 @@ function androidMetadata(distDir: string): AndroidMetadata {
   } catch (error) {
     throw new Error(`${file} is not readable JSON (${String(error)})`);
   }
-  const android = (parsed as { fileMetadata?: { android?: Partial<AndroidMetadata> } })
-    .fileMetadata?.android;
+  const android = (parsed as { fileMetadata?: { android?: Partial<AndroidMetadata> } }).fileMetadata
+    ?.android;
   if (typeof android?.bundle !== 'string' || !Array.isArray(android.assets)) {
     throw new Error(`${file} names no Android bundle: was the export run for Android?`);
   }
