@@ -14,7 +14,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   slug: 'ombrel-mobile',
   version: '1.0.0',
   orientation: 'portrait',
-  icon: './assets/images/Ombrel.png',
+  icon: './assets/images/icon.png',
   userInterfaceStyle: 'light',
   scheme: 'ombrel',
   android: {
