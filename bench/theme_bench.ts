@@ -99,10 +99,13 @@ function projectFile(path: string): Uint8Array {
   return new Uint8Array(readFileSync(join(__dirname, '..', path)));
 }
 
-/** "480 x 480 RGB": the size and colour type, from the header. */
+/** "480x480 palette": the size and colour type. */
 function describePng(bytes: Uint8Array): string {
-  const { width, height, channels } = decode(bytes);
-  const kind = ['', 'grey', 'grey+alpha', 'RGB', 'RGBA'][channels] ?? `${channels} channels`;
+  const { width, height, channels, palette } = decode(bytes);
+  const kind =
+    palette !== undefined
+      ? 'palette'
+      : (['', 'grey', 'grey+alpha', 'RGB', 'RGBA'][channels] ?? `${channels} channels`);
   return `${width}x${height} ${kind}`;
 }
 
@@ -131,15 +134,25 @@ function ours(bytes: Uint8Array): number {
 /**
  * The floor: decoding, and one pass that counts every pixel into the 5-bit colour histogram any
  * quantiser needs, as tightly as the pipeline itself reads pixels (one 32-bit read per RGBA pixel,
- * three per four RGB pixels), so the pipeline cannot come in under it.
+ * three per four RGB pixels, one byte per palette pixel), so the pipeline cannot come in under it.
  */
 function floor(bytes: Uint8Array): number {
-  const { data, channels, depth, width, height } = decode(bytes);
-  if (depth !== 8 || (channels !== 3 && channels !== 4) || data.byteOffset % 4 !== 0) {
-    throw new Error('the floor is written for 8-bit RGB and RGBA images');
-  }
+  const { data, channels, depth, width, height, palette } = decode(bytes);
   const hist = new Uint32Array(1 << 15);
   const n = width * height;
+  if (palette !== undefined && depth === 8) {
+    // A palette image: count the indices, then each palette colour's bin once.
+    const perIndex = new Uint32Array(256);
+    for (let i = 0; i < n; i++) perIndex[data[i]!] = perIndex[data[i]!]! + 1;
+    palette.forEach(([r = 0, g = 0, b = 0], index) => {
+      const bin = ((r >> 3) << 10) | ((g >> 3) << 5) | (b >> 3);
+      hist[bin] = hist[bin]! + perIndex[index]!;
+    });
+    return hist[0]!;
+  }
+  if (depth !== 8 || (channels !== 3 && channels !== 4) || data.byteOffset % 4 !== 0) {
+    throw new Error('the floor is written for 8-bit RGB, RGBA and palette images');
+  }
   if (channels === 4) {
     const words = new Uint32Array(data.buffer, data.byteOffset, n);
     for (let i = 0; i < n; i++) {
@@ -239,19 +252,13 @@ function firstStart(path: string): void {
   process.stdout.write(String(performance.now() - start));
 }
 
-/**
- * The median first-start ms of `path` over fresh `node --jitless` processes. Without a JIT, V8
- * still compiles each function to bytecode at its first call; Hermes runs bytecode compiled with
- * the bundle. `--no-lazy` has V8 compile everything as the modules load (untimed), which leaves
- * what a phone pays: cold caches, an interpreter.
- */
-function firstStartJitless(path: string, upFront: boolean): number {
+/** The median first-start ms of `path` over fresh `node --jitless` processes. */
+function firstStartJitless(path: string): number {
   const runs: number[] = [];
-  const flags = upFront ? ['--jitless', '--no-lazy'] : ['--jitless'];
   for (let i = 0; i < FIRST_STARTS; i++) {
     const child = spawnSync(
       process.execPath,
-      [...flags, '--import', 'tsx', __filename, '--first-start', path],
+      ['--jitless', '--import', 'tsx', __filename, '--first-start', path],
       { encoding: 'utf8' },
     );
     if (child.status !== 0) throw new Error(`the first-start run failed:\n${child.stderr}`);
@@ -320,22 +327,17 @@ async function everything(): Promise<void> {
 
   console.log('');
   console.log(
-    `First start: one analysis in a fresh process, median ms of ${FIRST_STARTS} processes each`,
+    `First start, node --jitless: one analysis in a fresh process, median of ${FIRST_STARTS} processes`,
   );
-  console.log(`${'logo'.padEnd(56)}${'--jitless'.padStart(11)}${'+ --no-lazy'.padStart(13)}`);
   for (const path of [SHIPPED_LOGO, FULL_SIZE_LOGO]) {
     const bytes = projectFile(path);
-    const lazy = firstStartJitless(path, false);
-    const upFront = firstStartJitless(path, true);
+    const ms = firstStartJitless(path);
     const label = `${path} (${describePng(bytes)}, ${bytes.length} bytes)`;
     const verdict =
       path === SHIPPED_LOGO
-        ? `  target <= ${FIRST_START_TARGET_MS} ms (bytecode up front, as Hermes): ` +
-          (upFront <= FIRST_START_TARGET_MS ? 'met' : 'NOT met')
-        : '  the 1024x1024 logo analysed before';
-    console.log(
-      `${label.padEnd(56)}${fmt(lazy).padStart(11)}${fmt(upFront).padStart(13)}${verdict}`,
-    );
+        ? `target <= ${FIRST_START_TARGET_MS} ms: ${ms <= FIRST_START_TARGET_MS ? 'met' : 'NOT met'}`
+        : 'the 1024x1024 logo analysed before';
+    console.log(`${label.padEnd(58)}${fmt(ms)} ms  ${verdict}`);
   }
 }
 
