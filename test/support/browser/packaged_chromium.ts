@@ -4,9 +4,9 @@
 // (bin/al2023.tar.br: NSS, NSPR, expat) and a font; it unpacks them into os.tmpdir().
 //
 // We unpack once per package version into node_modules/.cache, through a private staging
-// directory that is renamed into place when complete: Jest's workers (and other checkouts' runs)
-// may ask at the same moment, and the package's own unpacking trusts any file already at its
-// target path, even one another process is still writing.
+// directory that is renamed into place when complete: Jest's workers (two browser test files,
+// the benchmark) may ask at the same moment, and the package's own unpacking trusts any file
+// already at its target path, even one another process is still writing.
 
 import { execFile } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
@@ -79,7 +79,7 @@ function describeFor(directory: string): PackagedChromium {
   };
 }
 
-/** The packaged browser, unpacked on first use (a few seconds, about 230 MB on disk). */
+/** The packaged browser, unpacked on first use (a few seconds, about 220 MB on disk). */
 export async function packagedChromium(): Promise<PackagedChromium> {
   const { root, version } = packageInfo();
   const cache = join(dirname(dirname(root)), '.cache', 'ombrel-chromium');
