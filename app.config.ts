@@ -24,7 +24,7 @@ const appConfig = (config: Partial<ExpoConfig>): ExpoConfig => ({
   slug: 'ombrel-mobile',
   version: '1.0.0',
   orientation: 'portrait',
-  icon: './assets/images/Ombrel.png',
+  icon: './assets/images/icon.png',
   userInterfaceStyle: 'light',
   scheme: 'ombrel',
   android: {

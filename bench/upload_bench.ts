@@ -3,7 +3,9 @@
 // one decode), which is the limit of this path. Headless Chromium stands in for the web view: the
 // app's injectJavaScript is Playwright's page.evaluate, its onMessage the harness's recorder.
 //
-//   npm run bench:upload               the default settings, the one-piece limit, and a few others
+//   npm run bench:upload               the default settings, the one-piece limit, and a few others,
+//                                      for 25 MiB; then the defaults at the 100 MB limit; then the
+//                                      sender's own cost per MiB under --jitless (upload_sender_cost.ts)
 //   npm run bench:upload -- --sweep    every chunk size and window in the tables below
 //
 // Heap figures come from the DevTools protocol's Runtime.getHeapUsage, sampled every few
@@ -12,6 +14,7 @@
 // the array buffers and external strings that live outside the JS heap proper. Page time is the
 // renderer main thread's busy time (Performance.getMetrics TaskDuration) during the transfer.
 
+import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { type FileHandle, mkdtemp, open, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -20,6 +23,7 @@ import { join } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
 
 import { uploadBridgeScript } from '../src/file_transfer/page_scripts/upload_bridge';
+import { MAX_UPLOAD_BYTES } from '../src/file_transfer/upload_handler';
 import {
   CHUNK_ACK_KIND,
   FILE_REQUEST_KIND,
@@ -32,7 +36,6 @@ import {
   DEFAULT_WINDOW,
   type ReadableFile,
   UploadSender,
-  encodeBase64,
 } from '../src/file_transfer/upload_sender';
 import { launchChromium } from '../test/support/browser/chromium';
 import {
@@ -41,9 +44,14 @@ import {
   openPage,
 } from '../test/support/browser/playwright_page';
 import { PageServer } from '../test/support/browser/page_server';
+import type { SenderCost } from './upload_sender_cost';
 
 const MiB = 1024 * 1024;
+/** The file of the full comparison; the defaults run again at the largest file the app sends. */
 const FILE_BYTES = 25 * MiB;
+const LIMIT_ROUNDS = 3;
+/** Text put into the page per CDP message: Chromium's pipe refuses messages near 100 MB. */
+const STAGING_CHARS = 16 * MiB;
 const FILE_NAME = 'releve-2024.bin';
 const FILE_TYPE = 'application/octet-stream';
 const ROUNDS = 5;
@@ -73,13 +81,13 @@ window.sha256 = async (file) => {
 // ---------------------------------------------------------------------------------------------
 // The file
 
-/** 25 MiB that look random (xorshift32, fixed seed), written to a fresh temporary directory. */
-async function writeTestFile(path: string): Promise<string> {
+/** `size` bytes that look random (xorshift32, fixed seed), written to a temporary directory. */
+async function writeTestFile(path: string, size: number): Promise<string> {
   const handle = await open(path, 'w');
   const hash = createHash('sha256');
   let state = 0x9e3779b9;
   try {
-    for (let written = 0; written < FILE_BYTES; written += MiB) {
+    for (let written = 0; written < size; written += MiB) {
       const piece = new Uint8Array(MiB);
       const words = new Uint32Array(piece.buffer);
       for (let i = 0; i < words.length; i++) {
@@ -97,21 +105,24 @@ async function writeTestFile(path: string): Promise<string> {
   return hash.digest('hex');
 }
 
-/** The file as the app's picker result gives it: read from disk at the sender's request. */
-function diskFile(handle: FileHandle): ReadableFile {
+/**
+ * The file as the app's picker result gives it: read from disk at the sender's request, in
+ * base64 encoded natively (Node's Buffer here, Android's Base64 on the phone).
+ */
+function diskFile(handle: FileHandle, size: number): ReadableFile {
   return {
     name: FILE_NAME,
     type: FILE_TYPE,
-    size: FILE_BYTES,
-    async read(offset, length) {
-      const bytes = new Uint8Array(length);
+    size,
+    async readBase64(offset, length) {
+      const bytes = Buffer.alloc(length);
       let filled = 0;
       while (filled < length) {
         const { bytesRead } = await handle.read(bytes, filled, length - filled, offset + filled);
         if (bytesRead === 0) break;
         filled += bytesRead;
       }
-      return filled === length ? bytes : bytes.subarray(0, filled);
+      return bytes.subarray(0, filled).toString('base64');
     },
   };
 }
@@ -239,7 +250,7 @@ function changed(page: Page): Promise<unknown> {
   );
 }
 
-async function checkDelivered(page: Page, expectedSha256: string): Promise<void> {
+async function checkDelivered(page: Page, expectedSha256: string, size: number): Promise<void> {
   const got = await page.evaluate(async () => {
     const input = document.querySelector<HTMLInputElement>('#upload');
     const file = input?.files?.[0];
@@ -251,7 +262,7 @@ async function checkDelivered(page: Page, expectedSha256: string): Promise<void>
     if (input !== null) input.value = '';
     return { name: file.name, type: file.type, size: file.size, sha256 };
   });
-  const expected = { name: FILE_NAME, type: FILE_TYPE, size: FILE_BYTES, sha256: expectedSha256 };
+  const expected = { name: FILE_NAME, type: FILE_TYPE, size, sha256: expectedSha256 };
   if (JSON.stringify(got) !== JSON.stringify(expected)) {
     throw new Error(`The page got ${JSON.stringify(got)}, not ${JSON.stringify(expected)}`);
   }
@@ -263,6 +274,7 @@ interface Context {
   token: string;
   handle: FileHandle;
   sha256: string;
+  fileBytes: number;
 }
 
 async function bridgeRun(
@@ -271,7 +283,7 @@ async function bridgeRun(
   window: number,
   live = false,
 ): Promise<Run> {
-  const { tab, cdp, token, handle } = context;
+  const { tab, cdp, token, handle, fileBytes } = context;
   const id = await requestId(tab, token);
   const sender = new UploadSender(
     (script) => void tab.page.evaluate(script).catch(() => undefined),
@@ -282,13 +294,13 @@ async function bridgeRun(
     cdp,
     async () => {
       const change = changed(tab.page);
-      const sending = sender.send(id, [diskFile(handle)]);
+      const sending = sender.send(id, [diskFile(handle, fileBytes)]);
       await Promise.all([sending, routeAcks(tab.bridge, token, sender, sending)]);
       await change;
     },
     live,
   );
-  await checkDelivered(tab.page, context.sha256);
+  await checkDelivered(tab.page, context.sha256, fileBytes);
   return run;
 }
 
@@ -307,7 +319,7 @@ async function onePieceRun(
   })()`;
   const run = await measured(context.cdp, async () => {
     const result = (await context.tab.page.evaluate(script)) as { decodeMs: number; size: number };
-    if (result.size !== FILE_BYTES) throw new Error(`One piece gave ${result.size} bytes`);
+    if (result.size !== context.fileBytes) throw new Error(`One piece gave ${result.size} bytes`);
     decodeMs = result.decodeMs;
   });
   return { ...run, decodeSeconds: decodeMs / 1000 };
@@ -335,6 +347,38 @@ async function transportRun(
       await Promise.all(inFlight);
     },
     live,
+  );
+}
+
+/**
+ * The one-piece decode alone, on text put into the page beforehand in pieces: at the 100 MB limit
+ * the whole text does not fit in one CDP message (nor would it in one injected script).
+ */
+async function stagedDecodeSeconds(page: Page, base64: string): Promise<number> {
+  await page.evaluate(() => {
+    (window as unknown as { benchParts: string[] }).benchParts = [];
+  });
+  for (let start = 0; start < base64.length; start += STAGING_CHARS) {
+    await page.evaluate(
+      (part) => {
+        (window as unknown as { benchParts: string[] }).benchParts.push(part);
+      },
+      base64.slice(start, start + STAGING_CHARS),
+    );
+  }
+  return page.evaluate(
+    (size) => {
+      const holder = window as unknown as { benchParts: string[] | null };
+      const text = (holder.benchParts ?? []).join('');
+      holder.benchParts = null;
+      const start = performance.now();
+      const bytes = (Uint8Array as unknown as { fromBase64(text: string): Uint8Array }).fromBase64(
+        text,
+      );
+      const seconds = (performance.now() - start) / 1000;
+      return bytes.length === size ? seconds : Number.NaN;
+    },
+    (base64.length / 4) * 3 - (base64.endsWith('==') ? 2 : base64.endsWith('=') ? 1 : 0),
   );
 }
 
@@ -374,10 +418,10 @@ interface Summary {
 }
 
 /** Medians of the speeds; the highest heap peak of all rounds. */
-function summarise(runs: readonly Run[]): Summary {
+function summarise(runs: readonly Run[], fileBytes = FILE_BYTES): Summary {
   return {
-    mibPerSecond: median(runs.map((run) => FILE_BYTES / MiB / run.seconds)),
-    pageMibPerSecond: median(runs.map((run) => FILE_BYTES / MiB / run.pageSeconds)),
+    mibPerSecond: median(runs.map((run) => fileBytes / MiB / run.seconds)),
+    pageMibPerSecond: median(runs.map((run) => fileBytes / MiB / run.pageSeconds)),
     jsHeapPeak: Math.max(...runs.map((run) => run.heap.jsHeap)),
     withBuffersPeak: Math.max(...runs.map((run) => run.heap.withBuffers)),
   };
@@ -410,129 +454,204 @@ function row(label: string, summary: Summary): string {
 
 // ---------------------------------------------------------------------------------------------
 
+/** The sender's own JavaScript cost, from a `node --jitless` child (upload_sender_cost.ts). */
+function senderCost(fileBytes: number): SenderCost {
+  const child = spawnSync(
+    process.execPath,
+    ['--jitless', '--import', 'tsx', join(__dirname, 'upload_sender_cost.ts'), String(fileBytes)],
+    { encoding: 'utf8' },
+  );
+  if (child.status !== 0) throw new Error(`the sender's --jitless run failed:\n${child.stderr}`);
+  return JSON.parse(child.stdout) as SenderCost;
+}
+
+interface Stage {
+  browser: Awaited<ReturnType<typeof launchChromium>>;
+  server: PageServer;
+  directory: string;
+}
+
+/** Writes a file of `fileBytes`, opens a page with the bridge, and runs `work` against both. */
+async function withFile(
+  { browser, server, directory }: Stage,
+  fileBytes: number,
+  work: (context: Context, path: string) => Promise<void>,
+): Promise<void> {
+  const path = join(directory, `${fileBytes}-${FILE_NAME}`);
+  const sha256 = await writeTestFile(path, fileBytes);
+  const handle = await open(path, 'r');
+  const token = newBridgeToken();
+  const tab = await openPage(browser, server.url('/'), {
+    beforeContentLoaded: [uploadBridgeScript(token)],
+  });
+  try {
+    const cdp = await tab.context.newCDPSession(tab.page);
+    await cdp.send('Performance.enable');
+    await work({ tab, cdp, token, handle, sha256, fileBytes }, path);
+  } finally {
+    await handle.close();
+    await tab.close();
+    await rm(path, { force: true });
+  }
+}
+
+async function readWhole(context: Context): Promise<Buffer> {
+  const whole = Buffer.alloc(context.fileBytes);
+  await context.handle.read(whole, 0, context.fileBytes, 0);
+  return whole;
+}
+
+const figure = (label: string, value: number, note: string): string =>
+  `${label.padEnd(32)}${speed(value)}  ${note}`;
+const met = (ok: boolean): string => (ok ? 'met' : 'NOT met');
+
+/** The full comparison at FILE_BYTES, and the other settings. */
+async function fullComparison(context: Context, path: string, sweep: boolean): Promise<void> {
+  const { tab } = context;
+  // Inputs of the one-piece and transport runs, prepared outside the timings.
+  const whole = await readWhole(context);
+  const base64 = whole.toString('base64');
+  const chunks: string[] = [];
+  for (let offset = 0; offset < FILE_BYTES; offset += DEFAULT_CHUNK_BYTES) {
+    chunks.push(whole.subarray(offset, offset + DEFAULT_CHUNK_BYTES).toString('base64'));
+  }
+
+  console.log(
+    `File: ${mib(FILE_BYTES)} on disk (${path}); bridge defaults ${setting(DEFAULT_CHUNK_BYTES, DEFAULT_WINDOW)}`,
+  );
+  console.log(`Medians of ${ROUNDS} interleaved rounds; heap peaks are the highest of all rounds.`);
+  console.log('');
+
+  // Warm-up: the first transfers compile the bridge's and the harness's code paths.
+  await bridgeRun(context, DEFAULT_CHUNK_BYTES, DEFAULT_WINDOW);
+  await onePieceRun(context, base64);
+
+  const bridgeRuns: Run[] = [];
+  const onePieceRuns: (Run & { decodeSeconds: number })[] = [];
+  const transportRuns: Run[] = [];
+  const atobSeconds: number[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    bridgeRuns.push(await bridgeRun(context, DEFAULT_CHUNK_BYTES, DEFAULT_WINDOW));
+    onePieceRuns.push(await onePieceRun(context, base64));
+    transportRuns.push(await transportRun(context, chunks));
+    atobSeconds.push(await atobDecodeSeconds(tab.page, base64));
+  }
+  // Live heap: separate, untimed runs (each sample waits for a full collection).
+  const bridgeLive = await bridgeRun(context, DEFAULT_CHUNK_BYTES, DEFAULT_WINDOW, true);
+  const transportLive = await transportRun(context, chunks, true);
+
+  const bridge = summarise(bridgeRuns);
+  const onePiece = summarise(onePieceRuns);
+  const transport = summarise(transportRuns);
+  const decodeOnly = median(onePieceRuns.map((run) => FILE_BYTES / MiB / run.decodeSeconds));
+  const atobOnly = median(atobSeconds.map((seconds) => FILE_BYTES / MiB / seconds));
+
+  console.log(row(`bridge ${setting(DEFAULT_CHUNK_BYTES, DEFAULT_WINDOW)}`, bridge));
+  console.log(row('one piece (the limit)', onePiece));
+  console.log(row('transport only (chunks refused)', transport));
+  console.log(liveRow('bridge, live heap', bridgeLive));
+  console.log(liveRow('transport only, live heap', transportLive));
+  console.log(figure('in-page decode only, one piece', decodeOnly, '(Uint8Array.fromBase64)'));
+  console.log(figure('in-page decode only, fallback', atobOnly, '(atob + loop)'));
+  console.log('');
+
+  const times = (bytes: number): string => `${(bytes / FILE_BYTES).toFixed(2)}x`;
+  console.log(
+    `Speed: the bridge reaches ${percent(bridge.mibPerSecond, onePiece.mibPerSecond)} of the` +
+      ` one-piece limit end to end (target at least 50%:` +
+      ` ${met(bridge.mibPerSecond >= onePiece.mibPerSecond / 2)}),` +
+      ` ${percent(bridge.pageMibPerSecond, onePiece.pageMibPerSecond)} of it in page time,` +
+      ` ${percent(bridge.mibPerSecond, transport.mibPerSecond)} of the transport alone,` +
+      ` and ${percent(bridge.mibPerSecond, decodeOnly)} of the in-page decode alone.`,
+  );
+  console.log(
+    `Heap, as sampled: the bridge peaks at ${times(bridge.jsHeapPeak)} the file in JS heap` +
+      ` (target at most 3x: ${met(bridge.jsHeapPeak <= 3 * FILE_BYTES)}),` +
+      ` ${times(bridge.withBuffersPeak)} with buffers; the transport alone peaks at` +
+      ` ${times(transport.jsHeapPeak)} and one piece at ${times(onePiece.jsHeapPeak)}:` +
+      ` script text V8 has not swept yet.`,
+  );
+  console.log(
+    `Heap, live: the bridge holds at most ${times(bridgeLive.heap.jsHeap)} the file in JS heap` +
+      ` and ${times(bridgeLive.heap.withBuffers)} with buffers (target at most 3x:` +
+      ` ${met(bridgeLive.heap.withBuffers <= 3 * FILE_BYTES)}).`,
+  );
+  console.log('');
+
+  const settings: [number, number][] = sweep
+    ? SWEEP_CHUNKS.flatMap((chunkBytes) =>
+        SWEEP_WINDOWS.map((window): [number, number] => [chunkBytes, window]),
+      )
+    : [...QUICK_SETTINGS];
+  const rounds = sweep ? SWEEP_ROUNDS : 1;
+  console.log(
+    `${sweep ? 'All settings' : 'Other settings'}, chunk size x window (${rounds} round${rounds > 1 ? 's' : ''} each):`,
+  );
+  for (const [chunkBytes, window] of settings) {
+    const runs: Run[] = [];
+    for (let round = 0; round < rounds; round++) {
+      runs.push(await bridgeRun(context, chunkBytes, window));
+    }
+    console.log(row(setting(chunkBytes, window), summarise(runs)));
+  }
+}
+
+/**
+ * The defaults at the largest file the app sends. One script of the whole text cannot reach the
+ * page (Chromium's DevTools pipe refuses a message that size, and a web view would have to hold
+ * it twice), so the one-piece limit is the in-page decode alone.
+ */
+async function atTheLimit(context: Context, path: string): Promise<void> {
+  const { fileBytes } = context;
+  console.log(
+    `File: ${mib(fileBytes)} on disk (${path}), the largest the app sends; ${LIMIT_ROUNDS} rounds`,
+  );
+  const base64 = (await readWhole(context)).toString('base64');
+  const bridgeRuns: Run[] = [];
+  const decodeSeconds: number[] = [];
+  for (let round = 0; round < LIMIT_ROUNDS; round++) {
+    bridgeRuns.push(await bridgeRun(context, DEFAULT_CHUNK_BYTES, DEFAULT_WINDOW));
+    decodeSeconds.push(await stagedDecodeSeconds(context.tab.page, base64));
+  }
+  const bridgeLive = await bridgeRun(context, DEFAULT_CHUNK_BYTES, DEFAULT_WINDOW, true);
+  const bridge = summarise(bridgeRuns, fileBytes);
+  const decodeOnly = median(decodeSeconds.map((seconds) => fileBytes / MiB / seconds));
+  console.log(row(`bridge ${setting(DEFAULT_CHUNK_BYTES, DEFAULT_WINDOW)}`, bridge));
+  console.log(liveRow('bridge, live heap', bridgeLive));
+  console.log(figure('in-page decode only, one piece', decodeOnly, '(Uint8Array.fromBase64)'));
+  const times = (bytes: number): string => `${(bytes / fileBytes).toFixed(2)}x`;
+  console.log(
+    `Heap, live: the bridge holds at most ${times(bridgeLive.heap.jsHeap)} the file in JS heap` +
+      ` and ${times(bridgeLive.heap.withBuffers)} with buffers (target at most 3x:` +
+      ` ${met(bridgeLive.heap.withBuffers <= 3 * fileBytes)}).`,
+  );
+  console.log('');
+}
+
 async function main(): Promise<void> {
   const sweep = process.argv.includes('--sweep');
   const directory = await mkdtemp(join(tmpdir(), 'ombrel-upload-bench-'));
   const server = new PageServer({ '/': PAGE });
   const browser = await launchChromium();
   try {
-    const path = join(directory, FILE_NAME);
-    const sha256 = await writeTestFile(path);
-    const handle = await open(path, 'r');
     await server.start();
-    const token = newBridgeToken();
-    const tab = await openPage(browser, server.url('/'), {
-      beforeContentLoaded: [uploadBridgeScript(token)],
-    });
-    const cdp = await tab.context.newCDPSession(tab.page);
-    await cdp.send('Performance.enable');
-    const context: Context = { tab, cdp, token, handle, sha256 };
+    console.log(`Chromium ${browser.version()}, Node ${process.version}`);
+    const stage: Stage = { browser, server, directory };
+    await withFile(stage, FILE_BYTES, (context, path) => fullComparison(context, path, sweep));
+    console.log('');
+    await withFile(stage, MAX_UPLOAD_BYTES, atTheLimit);
 
-    // Inputs of the one-piece and transport runs, prepared outside the timings.
-    const whole = new Uint8Array(FILE_BYTES);
-    await handle.read(whole, 0, FILE_BYTES, 0);
-    const base64 = Buffer.from(whole).toString('base64');
-    const chunks: string[] = [];
-    for (let offset = 0; offset < FILE_BYTES; offset += DEFAULT_CHUNK_BYTES) {
-      chunks.push(
-        Buffer.from(whole.subarray(offset, offset + DEFAULT_CHUNK_BYTES)).toString('base64'),
+    console.log(
+      "The sender's own JavaScript, node --jitless with Expo's TextDecoder installed, chunks read" +
+        ' as base64 natively (median of 3 sends):',
+    );
+    for (const fileBytes of [FILE_BYTES, MAX_UPLOAD_BYTES]) {
+      const cost = senderCost(fileBytes);
+      console.log(
+        `  ${mib(fileBytes).padStart(10)}: ${cost.msPerMiB.toFixed(2)} ms per MiB` +
+          ` (${(1000 / cost.msPerMiB).toFixed(0)} MiB/s)`,
       );
     }
-    const encodeStart = performance.now();
-    for (let offset = 0; offset < FILE_BYTES; offset += DEFAULT_CHUNK_BYTES) {
-      encodeBase64(whole.subarray(offset, offset + DEFAULT_CHUNK_BYTES));
-    }
-    const encodeSeconds = (performance.now() - encodeStart) / 1000;
-
-    console.log(`Chromium ${browser.version()}, Node ${process.version}`);
-    console.log(
-      `File: ${mib(FILE_BYTES)} on disk (${path}); bridge defaults ${setting(DEFAULT_CHUNK_BYTES, DEFAULT_WINDOW)}`,
-    );
-    console.log(
-      `Medians of ${ROUNDS} interleaved rounds; heap peaks are the highest of all rounds.`,
-    );
-    console.log('');
-
-    // Warm-up: the first transfers compile the bridge's and the harness's code paths.
-    await bridgeRun(context, DEFAULT_CHUNK_BYTES, DEFAULT_WINDOW);
-    await onePieceRun(context, base64);
-
-    const bridgeRuns: Run[] = [];
-    const onePieceRuns: (Run & { decodeSeconds: number })[] = [];
-    const transportRuns: Run[] = [];
-    const atobSeconds: number[] = [];
-    for (let round = 0; round < ROUNDS; round++) {
-      bridgeRuns.push(await bridgeRun(context, DEFAULT_CHUNK_BYTES, DEFAULT_WINDOW));
-      onePieceRuns.push(await onePieceRun(context, base64));
-      transportRuns.push(await transportRun(context, chunks));
-      atobSeconds.push(await atobDecodeSeconds(tab.page, base64));
-    }
-    // Live heap: separate, untimed runs (each sample waits for a full collection).
-    const bridgeLive = await bridgeRun(context, DEFAULT_CHUNK_BYTES, DEFAULT_WINDOW, true);
-    const transportLive = await transportRun(context, chunks, true);
-
-    const bridge = summarise(bridgeRuns);
-    const onePiece = summarise(onePieceRuns);
-    const transport = summarise(transportRuns);
-    const decodeOnly = median(onePieceRuns.map((run) => FILE_BYTES / MiB / run.decodeSeconds));
-    const atobOnly = median(atobSeconds.map((seconds) => FILE_BYTES / MiB / seconds));
-    const figure = (label: string, value: number, note: string): string =>
-      `${label.padEnd(32)}${speed(value)}  ${note}`;
-
-    console.log(row(`bridge ${setting(DEFAULT_CHUNK_BYTES, DEFAULT_WINDOW)}`, bridge));
-    console.log(row('one piece (the limit)', onePiece));
-    console.log(row('transport only (chunks refused)', transport));
-    console.log(liveRow('bridge, live heap', bridgeLive));
-    console.log(liveRow('transport only, live heap', transportLive));
-    console.log(figure('in-page decode only, one piece', decodeOnly, '(Uint8Array.fromBase64)'));
-    console.log(figure('in-page decode only, fallback', atobOnly, '(atob + loop)'));
-    console.log(
-      figure('sender base64 in Node', FILE_BYTES / MiB / encodeSeconds, '(encodeBase64, V8)'),
-    );
-    console.log('');
-
-    const times = (bytes: number): string => `${(bytes / FILE_BYTES).toFixed(2)}x`;
-    const met = (ok: boolean): string => (ok ? 'met' : 'NOT met');
-    console.log(
-      `Speed: the bridge reaches ${percent(bridge.mibPerSecond, onePiece.mibPerSecond)} of the` +
-        ` one-piece limit end to end (target at least 50%:` +
-        ` ${met(bridge.mibPerSecond >= onePiece.mibPerSecond / 2)}),` +
-        ` ${percent(bridge.pageMibPerSecond, onePiece.pageMibPerSecond)} of it in page time,` +
-        ` ${percent(bridge.mibPerSecond, transport.mibPerSecond)} of the transport alone,` +
-        ` and ${percent(bridge.mibPerSecond, decodeOnly)} of the in-page decode alone.`,
-    );
-    console.log(
-      `Heap, as sampled: the bridge peaks at ${times(bridge.jsHeapPeak)} the file in JS heap` +
-        ` (target at most 3x: ${met(bridge.jsHeapPeak <= 3 * FILE_BYTES)}),` +
-        ` ${times(bridge.withBuffersPeak)} with buffers; the transport alone peaks at` +
-        ` ${times(transport.jsHeapPeak)} and one piece at ${times(onePiece.jsHeapPeak)}:` +
-        ` script text V8 has not swept yet.`,
-    );
-    console.log(
-      `Heap, live: the bridge holds at most ${times(bridgeLive.heap.jsHeap)} the file in JS heap` +
-        ` and ${times(bridgeLive.heap.withBuffers)} with buffers (target at most 3x:` +
-        ` ${met(bridgeLive.heap.withBuffers <= 3 * FILE_BYTES)}).`,
-    );
-    console.log('');
-
-    const settings: [number, number][] = sweep
-      ? SWEEP_CHUNKS.flatMap((chunkBytes) =>
-          SWEEP_WINDOWS.map((window): [number, number] => [chunkBytes, window]),
-        )
-      : [...QUICK_SETTINGS];
-    const rounds = sweep ? SWEEP_ROUNDS : 1;
-    console.log(
-      `${sweep ? 'All settings' : 'Other settings'}, chunk size x window (${rounds} round${rounds > 1 ? 's' : ''} each):`,
-    );
-    for (const [chunkBytes, window] of settings) {
-      const runs: Run[] = [];
-      for (let round = 0; round < rounds; round++) {
-        runs.push(await bridgeRun(context, chunkBytes, window));
-      }
-      console.log(row(setting(chunkBytes, window), summarise(runs)));
-    }
-    await handle.close();
-    await tab.close();
   } finally {
     await browser.close();
     await server.stop();

@@ -79,7 +79,12 @@ export class UploadHandler {
         if (local.size > MAX_UPLOAD_BYTES) {
           throw new UploadRefused(`Le fichier « ${name} » dépasse la taille maximale de 100 Mo`);
         }
-        return { name, type: mimeType ?? FALLBACK_TYPE, size: local.size, read: local.read };
+        return {
+          name,
+          type: mimeType ?? FALLBACK_TYPE,
+          size: local.size,
+          readBase64: local.readBase64,
+        };
       });
     } catch (error) {
       this.fail(error instanceof UploadRefused ? error.message : errorText(error));

@@ -1,6 +1,8 @@
 // Sends chosen files into the page's upload bridge (page_scripts/upload_bridge.ts): a begin call
 // naming the files, their bytes in base64 chunks, then finish. Files are read from disk one chunk
-// at a time, and only a few chunks are ever on their way, so a large file is never held whole.
+// at a time, already in base64 (the platform encodes natively: in JavaScript, without a JIT, the
+// encoding cost more than the whole bridge), and only a few chunks are ever on their way, so a
+// large file is never held whole.
 // The page acknowledges each chunk once it has taken it; the window of unacknowledged chunks keeps
 // the web view's script queue short while still overlapping reading, encoding and decoding.
 // Plain TypeScript: the app and the benchmark (Node) use the same code.
@@ -11,8 +13,11 @@ export interface ReadableFile {
   name: string;
   type: string;
   size: number;
-  /** Exactly `length` bytes from `offset` (the sender never asks past the end). */
-  read(offset: number, length: number): Promise<Uint8Array>;
+  /**
+   * Standard base64, padded, of exactly `length` bytes from `offset` (the sender never asks past
+   * the end); fewer bytes only when the read came back short.
+   */
+  readBase64(offset: number, length: number): Promise<string>;
 }
 
 export interface UploadSenderOptions {
@@ -51,72 +56,11 @@ interface Transfer {
   wake: (() => void) | null;
 }
 
-// ---- Base64 ----
-// Hermes has no Buffer, and btoa needs a binary string built first, which in our measurements
-// costs as much as the encoding itself. Instead each 3-byte group is written as two 2-character codes from a 4096-entry
-// table into a byte array, and the ASCII bytes become a string in one TextDecoder call where the
-// runtime has one (else String.fromCharCode over slices).
-
-const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
-const PAD = 61; // '='
-const SYMBOLS = Uint8Array.from(ALPHABET, (symbol) => symbol.charCodeAt(0));
-/** 12 bits to two symbols, as the 16-bit value that stores them in memory order. */
-const PAIRS = new Uint16Array(4096);
-{
-  const littleEndian = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
-  for (let bits = 0; bits < 4096; bits++) {
-    const first = SYMBOLS[bits >> 6] ?? 0;
-    const second = SYMBOLS[bits & 63] ?? 0;
-    PAIRS[bits] = littleEndian ? first | (second << 8) : (first << 8) | second;
-  }
-}
-/** The runtime's UTF-8 decoder (ASCII is UTF-8), if it has one that returns plain strings. */
-const asciiDecoder = ((): { decode(bytes: Uint8Array): string } | null => {
-  if (typeof TextDecoder !== 'function') return null;
-  try {
-    const decoder = new TextDecoder();
-    return decoder.decode(SYMBOLS) === ALPHABET ? decoder : null;
-  } catch {
-    return null;
-  }
-})();
-/** Below the engines' argument-count limits for Function.prototype.apply. */
-const CHAR_CODE_SLICE = 8192;
-
-function asciiText(bytes: Uint8Array): string {
-  if (asciiDecoder !== null) return asciiDecoder.decode(bytes);
-  const parts: string[] = [];
-  for (let start = 0; start < bytes.length; start += CHAR_CODE_SLICE) {
-    const slice = bytes.subarray(start, start + CHAR_CODE_SLICE);
-    parts.push(String.fromCharCode.apply(null, slice as unknown as number[]));
-  }
-  return parts.join('');
-}
-
-/** Standard base64 (with padding) of `bytes`. */
-export function encodeBase64(bytes: Uint8Array): string {
-  const length = bytes.length;
-  const whole = length - (length % 3);
-  const out = new Uint8Array(Math.ceil(length / 3) * 4);
-  const pairs = new Uint16Array(out.buffer, 0, (whole / 3) * 2);
-  let at = 0;
-  for (let i = 0; i < whole; i += 3) {
-    const group =
-      ((bytes[i] as number) << 16) | ((bytes[i + 1] as number) << 8) | (bytes[i + 2] as number);
-    pairs[at++] = PAIRS[group >> 12] as number;
-    pairs[at++] = PAIRS[group & 4095] as number;
-  }
-  const rest = length - whole;
-  if (rest > 0) {
-    const group =
-      ((bytes[whole] as number) << 16) | (rest === 2 ? (bytes[whole + 1] as number) << 8 : 0);
-    const tail = out.length - 4;
-    out[tail] = SYMBOLS[group >> 18] as number;
-    out[tail + 1] = SYMBOLS[(group >> 12) & 63] as number;
-    out[tail + 2] = rest === 2 ? (SYMBOLS[(group >> 6) & 63] as number) : PAD;
-    out[tail + 3] = PAD;
-  }
-  return asciiText(out);
+/** How many bytes padded base64 text stands for; null when its length cannot be base64. */
+function base64ByteCount(text: string): number | null {
+  if (text.length % 4 !== 0) return null;
+  const padding = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
+  return (text.length / 4) * 3 - padding;
 }
 
 // ---- The sender ----
@@ -172,14 +116,17 @@ export class UploadSender {
         for (let offset = 0; offset < file.size; offset += this.chunkBytes) {
           const length = Math.min(this.chunkBytes, file.size - offset);
           // Read before waiting for room, so the disk works while the page decodes.
-          const bytes = await file.read(offset, length);
-          if (bytes.length !== length) {
+          const base64 = await file.readBase64(offset, length);
+          const count = base64ByteCount(base64);
+          if (count !== length) {
             throw new Error(
-              `${file.name}: read ${bytes.length} bytes at ${offset} instead of ${length}`,
+              count === null
+                ? `${file.name}: the chunk at ${offset} is not base64 (${base64.length} characters)`
+                : `${file.name}: read ${count} bytes at ${offset} instead of ${length}`,
             );
           }
           await this.acknowledged(transfer, transfer.sent + 1 - this.window);
-          this.inject(bridgeCalls.chunk(this.token, id, index, transfer.sent, encodeBase64(bytes)));
+          this.inject(bridgeCalls.chunk(this.token, id, index, transfer.sent, base64));
           transfer.sent += 1;
         }
       }

@@ -1,7 +1,7 @@
 // The app's colour theme: eleven colours derived from the logo, stored as JSON under
 // "color_theme", and turned into the react-native-paper theme that every screen draws with.
 
-import { MD3LightTheme } from 'react-native-paper';
+import { DefaultTheme as MD3LightTheme } from 'react-native-paper';
 import type { MD3Elevation, MD3Theme } from 'react-native-paper';
 
 import { LOGO_ASSET_PATH } from '../app_constants';

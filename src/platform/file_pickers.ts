@@ -1,5 +1,6 @@
 import * as DocumentPicker from 'expo-document-picker';
 import { File } from 'expo-file-system';
+import { EncodingType, readAsStringAsync } from 'expo-file-system/legacy';
 import { SaveFormat, manipulateAsync } from 'expo-image-manipulator';
 import * as ImagePicker from 'expo-image-picker';
 
@@ -52,8 +53,11 @@ export interface FilePickers {
 /** A local file the app can read piece by piece. */
 export interface LocalFile {
   size: number;
-  /** `length` bytes from `offset` (fewer at the end of the file). */
-  read(offset: number, length: number): Promise<Uint8Array>;
+  /**
+   * Standard base64, padded, of `length` bytes from `offset` (fewer at the end of the file),
+   * encoded by the platform rather than in JavaScript.
+   */
+  readBase64(offset: number, length: number): Promise<string>;
 }
 
 export interface LocalFiles {
@@ -127,21 +131,29 @@ export const expoFilePickers: FilePickers = {
   },
 };
 
+// expo-file-system's new API reads a range only as bytes (FileHandle.readBytes, a synchronous
+// call), which JavaScript would then have to encode; its legacy module reads a range as base64
+// natively and off the JavaScript thread. What it does on Android, in
+// expo-file-system/android/src/main/java/expo/modules/filesystem/legacy/FileSystemLegacyModule.kt,
+// readAsStringAsync: only with both `position` and `length` is a range read (otherwise the whole
+// file); it opens the file, skips `position` bytes, makes ONE read of up to `length` bytes and
+// returns Base64.encodeToString(buffer, 0, bytesRead, NO_WRAP): standard alphabet, padded, no
+// line breaks. One read may bring fewer bytes (the sender checks the count); at the end of the
+// file the read gives -1, which goes on as the length to encode, so a read there is never asked
+// for.
 export const expoLocalFiles: LocalFiles = {
   open(uri) {
-    const file = new File(uri);
+    const size = new File(uri).size;
     return {
-      size: file.size,
-      async read(offset, length) {
-        const available = Math.max(0, Math.min(length, file.size - offset));
-        if (available === 0) return new Uint8Array(0);
-        const handle = file.open();
-        try {
-          handle.offset = offset;
-          return handle.readBytes(available);
-        } finally {
-          handle.close();
-        }
+      size,
+      async readBase64(offset, length) {
+        const available = Math.max(0, Math.min(length, size - offset));
+        if (available === 0) return '';
+        return readAsStringAsync(uri, {
+          encoding: EncodingType.Base64,
+          position: offset,
+          length: available,
+        });
       },
     };
   },

@@ -288,7 +288,8 @@ function readable({ name, type, bytes }: Fixture): ReadableFile {
     name,
     type,
     size: bytes.length,
-    read: (offset, length) => Promise.resolve(bytes.slice(offset, offset + length)),
+    readBase64: (offset, length) =>
+      Promise.resolve(Buffer.from(bytes.subarray(offset, offset + length)).toString('base64')),
   };
 }
 

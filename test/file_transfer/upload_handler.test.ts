@@ -129,7 +129,7 @@ test('a file that cannot be read stops the transfer with a message', async () =>
   files.files.set('file:///cache/a.pdf', new Uint8Array(10));
   files.open = () => ({
     size: 10,
-    read: () => Promise.reject(new Error('disque illisible')),
+    readBase64: () => Promise.reject(new Error('disque illisible')),
   });
   pickers.documents = [{ name: 'a.pdf', path: '/cache/a.pdf', mimeType: null }];
   handler.handleMessage(request('r1', ['']), PAGE);

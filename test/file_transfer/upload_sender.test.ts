@@ -5,7 +5,6 @@ import {
   type ReadableFile,
   UploadCancelledError,
   UploadSender,
-  encodeBase64,
 } from '../../src/file_transfer/upload_sender';
 
 const TOKEN = 'token-of-this-web-view';
@@ -59,11 +58,16 @@ class FakePage {
   }
 }
 
-/** A file on "disk" that records each read and can be told to fail. */
+/**
+ * A file on "disk" that records each read and can be told to fail. Reads come back in base64, as
+ * the device's native read gives them (src/platform/file_pickers.ts); `garbleAt` cuts one
+ * character off, which no base64 text of whole bytes can be.
+ */
 class DiskFile implements ReadableFile {
   readonly reads: [offset: number, length: number][] = [];
   failAt: number | null = null;
   shortAt: number | null = null;
+  garbleAt: number | null = null;
 
   constructor(
     readonly name: string,
@@ -75,11 +79,12 @@ class DiskFile implements ReadableFile {
     return this.bytes.length;
   }
 
-  async read(offset: number, length: number): Promise<Uint8Array> {
+  async readBase64(offset: number, length: number): Promise<string> {
     this.reads.push([offset, length]);
     if (offset === this.failAt) throw new Error('EIO: the card was removed');
     const end = offset === this.shortAt ? offset + length - 1 : offset + length;
-    return this.bytes.slice(offset, end);
+    const text = Buffer.from(this.bytes.subarray(offset, end)).toString('base64');
+    return offset === this.garbleAt ? text.slice(1) : text;
   }
 }
 
@@ -101,26 +106,6 @@ function ackedSender(page: FakePage): UploadSender {
   const sender = senderFor(page);
   page.ack = (id, seq) => sender.receiveAck(id, seq);
   return sender;
-}
-
-/** The encoder as loaded where the runtime has no TextDecoder. */
-function encoderWithoutTextDecoder(): typeof encodeBase64 {
-  const saved = globalThis.TextDecoder;
-  let encode: typeof encodeBase64 | undefined;
-  try {
-    Reflect.deleteProperty(globalThis, 'TextDecoder');
-    jest.isolateModules(() => {
-      encode = (
-        jest.requireActual('../../src/file_transfer/upload_sender') as {
-          encodeBase64: typeof encodeBase64;
-        }
-      ).encodeBase64;
-    });
-  } finally {
-    globalThis.TextDecoder = saved;
-  }
-  if (encode === undefined || encode === encodeBase64) throw new Error('not reloaded');
-  return encode;
 }
 
 describe('UploadSender', () => {
@@ -175,19 +160,6 @@ describe('UploadSender', () => {
       ]);
       expect(page.calls.every((call) => call.token === TOKEN && call.id === ID)).toBe(true);
     });
-  });
-
-  describe.each([
-    { runtime: 'with TextDecoder', encode: encodeBase64 },
-    { runtime: 'without TextDecoder (older Hermes)', encode: encoderWithoutTextDecoder() },
-  ])('base64, $runtime', ({ encode }) => {
-    test.each([0, 1, 2, 3, 4, 5, 100, 3 * 8192 + 2, 3 * 8192 * 3 + 1])(
-      'of %i bytes is standard base64',
-      (size) => {
-        const data = Uint8Array.from({ length: size }, (_, i) => (i * 167 + 13) & 255);
-        expect(encode(data)).toBe(Buffer.from(data).toString('base64'));
-      },
-    );
   });
 
   describe('the window', () => {
@@ -291,6 +263,11 @@ describe('UploadSender', () => {
         set: (file: DiskFile) => (file.shortAt = CHUNK),
         error: `a.bin: read ${CHUNK - 1} bytes at ${CHUNK} instead of ${CHUNK}`,
       },
+      {
+        failure: 'a read comes back as text that is not base64',
+        set: (file: DiskFile) => (file.garbleAt = CHUNK),
+        error: `a.bin: the chunk at ${CHUNK} is not base64 (15 characters)`,
+      },
     ])('$failure', async ({ set, error }) => {
       const page = new FakePage();
       const sender = ackedSender(page);
@@ -346,9 +323,9 @@ describe('UploadSender', () => {
       const page = new FakePage();
       const sender = senderFor(page);
       const file = new DiskFile('a.bin', bytes(2 * CHUNK));
-      const read = file.read.bind(file);
+      const read = file.readBase64.bind(file);
       let release = (): void => undefined;
-      file.read = (offset, length) =>
+      file.readBase64 = (offset, length) =>
         new Promise((resolve) => (release = () => resolve(read(offset, length))));
       const sending = sender.send(ID, [file]);
       const outcome = expect(sending).rejects.toBeInstanceOf(UploadCancelledError);

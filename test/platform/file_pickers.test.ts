@@ -2,7 +2,9 @@ import * as DocumentPicker from 'expo-document-picker';
 import { manipulateAsync } from 'expo-image-manipulator';
 import * as ImagePicker from 'expo-image-picker';
 
-import { expoFilePickers, fitScale } from '../../src/platform/file_pickers';
+import { readAsStringAsync } from 'expo-file-system/legacy';
+
+import { expoFilePickers, expoLocalFiles, fitScale } from '../../src/platform/file_pickers';
 import { fileNameOfUri, fileUriFromPath, pathFromFileUri } from '../../src/platform/file_uri';
 
 jest.mock('expo-image-picker', () => ({
@@ -16,6 +18,39 @@ jest.mock('expo-image-manipulator', () => ({
   manipulateAsync: jest.fn(async () => ({ uri: 'file:///cache/ImageManipulator/fitted.jpg' })),
 }));
 jest.mock('expo-document-picker', () => ({ getDocumentAsync: jest.fn() }));
+
+/** The device's files, by URI, for the file-system doubles below. */
+const mockDisk = new Map<string, Uint8Array>();
+
+jest.mock('expo-file-system', () => ({
+  File: class {
+    readonly size: number;
+    constructor(uri: string) {
+      this.size = mockDisk.get(uri)?.length ?? 0;
+    }
+  },
+}));
+// As expo-file-system's legacy module reads on Android (FileSystemLegacyModule.kt,
+// readAsStringAsync with encoding base64): a range only when both position and length are given,
+// else the whole file; skip(position), one read of up to length bytes, Base64 NO_WRAP of what was
+// read. At the end of the file that read returns -1, which the double refuses, so a test fails
+// if the adapter ever asks there.
+jest.mock('expo-file-system/legacy', () => ({
+  EncodingType: { UTF8: 'utf8', Base64: 'base64' },
+  readAsStringAsync: jest.fn(
+    async (uri: string, options: { encoding?: string; position?: number; length?: number }) => {
+      const bytes = mockDisk.get(uri);
+      if (bytes === undefined) throw new Error(`Location '${uri}' isn't readable.`);
+      if (options.encoding !== 'base64') return new TextDecoder().decode(bytes);
+      const { position, length } = options;
+      if (position === undefined || length === undefined) {
+        return Buffer.from(bytes).toString('base64');
+      }
+      if (position >= bytes.length) throw new Error('read returned -1 at the end of the file');
+      return Buffer.from(bytes.subarray(position, position + length)).toString('base64');
+    },
+  ),
+}));
 
 const cameraOptions = {
   maxWidth: 1920,
@@ -125,4 +160,33 @@ describe('file URIs', () => {
   ])('fitScale(%p, %p) = %p', (width, height, scale) => {
     expect(fitScale(width, height, 1920, 1080)).toBe(scale);
   });
+});
+
+describe('reading a local file for an upload', () => {
+  const URI = 'file:///data/cache/DocumentPicker/releve.pdf';
+  const content = Uint8Array.from({ length: 20 }, (_, i) => (i * 37 + 11) & 255);
+  const base64Of = (from: number, to: number) =>
+    Buffer.from(content.subarray(from, to)).toString('base64');
+
+  beforeEach(() => {
+    mockDisk.set(URI, content);
+    jest.mocked(readAsStringAsync).mockClear();
+  });
+
+  test.each([
+    { range: 'the first bytes', offset: 0, length: 6, expected: base64Of(0, 6), reads: 1 },
+    { range: 'a middle piece', offset: 3, length: 7, expected: base64Of(3, 10), reads: 1 },
+    { range: 'across the end', offset: 15, length: 9, expected: base64Of(15, 20), reads: 1 },
+    { range: 'from the end', offset: 20, length: 6, expected: '', reads: 0 },
+    { range: 'past the end', offset: 26, length: 6, expected: '', reads: 0 },
+  ])(
+    '$range: the base64 of that range, read natively',
+    async ({ offset, length, expected, reads }) => {
+      const file = expoLocalFiles.open(URI);
+
+      expect(file.size).toBe(20);
+      await expect(file.readBase64(offset, length)).resolves.toBe(expected);
+      expect(readAsStringAsync).toHaveBeenCalledTimes(reads);
+    },
+  );
 });

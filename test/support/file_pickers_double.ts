@@ -54,7 +54,7 @@ export class FilePickersDouble implements FilePickers {
   }
 }
 
-/** Local files in memory, by URI. */
+/** Local files in memory, by URI; reads come back in base64, as the device's do. */
 export class LocalFilesDouble implements LocalFiles {
   readonly files = new Map<string, Uint8Array>();
   /** Sizes reported without holding the bytes (for very large files). */
@@ -66,8 +66,10 @@ export class LocalFilesDouble implements LocalFiles {
     if (size === undefined) throw new Error(`No such file: ${uri}`);
     return {
       size,
-      read: async (offset, length) =>
-        (bytes ?? new Uint8Array(size)).slice(offset, offset + length),
+      readBase64: async (offset, length) =>
+        Buffer.from((bytes ?? new Uint8Array(size)).subarray(offset, offset + length)).toString(
+          'base64',
+        ),
     };
   }
 }

@@ -4,7 +4,7 @@
 // and toasts the library leaves there.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { CHROMIUM_ARGS, findChromium } from '../browser/chromium';
+import { CHROMIUM_ARGS, chromiumExecutable } from '../browser/chromium';
 import { chromium } from 'playwright-core';
 import {
   AndroidWebView,
@@ -88,7 +88,7 @@ export class AndroidDevice {
   static async start(options: AndroidDeviceOptions = {}): Promise<AndroidDevice> {
     const hosts = options.localHosts ?? ['*.test'];
     const browser = await chromium.launch({
-      executablePath: findChromium(),
+      ...(await chromiumExecutable()),
       headless: true,
       args: [
         ...CHROMIUM_ARGS,

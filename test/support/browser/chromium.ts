@@ -3,8 +3,7 @@ import { delimiter, join } from 'node:path';
 
 import { type Browser, chromium } from 'playwright-core';
 
-/** Debian's package; CI installs it with `apt-get install -y chromium`. */
-export const DEFAULT_CHROMIUM_PATH = '/usr/bin/chromium';
+import { packagedChromium } from './packaged_chromium';
 
 /**
  * Keeps the browser to the pages under test: no GPU (none on CI), no calls home, no updates.
@@ -28,6 +27,12 @@ function isExecutableFile(file: string): boolean {
   }
 }
 
+function definedOnly(env: NodeJS.ProcessEnv): Record<string, string> {
+  return Object.fromEntries(
+    Object.entries(env).filter((entry): entry is [string, string] => entry[1] !== undefined),
+  );
+}
+
 /** The first `chromium` on PATH, as `which chromium` finds it. */
 function chromiumOnPath(pathVariable: string | undefined): string | null {
   for (const directory of (pathVariable ?? '').split(delimiter)) {
@@ -39,28 +44,33 @@ function chromiumOnPath(pathVariable: string | undefined): string | null {
 }
 
 /**
- * The Chromium to test with: CHROMIUM_PATH when set, else `chromium` on PATH, else Debian's
- * /usr/bin/chromium. The tests never download a browser build.
+ * The system's Chromium: CHROMIUM_PATH when set, else `chromium` on PATH (Debian's package puts
+ * it in /usr/bin); null when there is none. The tests never download a browser build.
  */
-export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
+export function findChromium(env: NodeJS.ProcessEnv = process.env): string | null {
   const configured = env.CHROMIUM_PATH;
   if (configured !== undefined && configured !== '') {
     if (isExecutableFile(configured)) return configured;
     throw new Error(`CHROMIUM_PATH is set to ${configured}, which is not an executable file.`);
   }
-  const found = chromiumOnPath(env.PATH) ?? DEFAULT_CHROMIUM_PATH;
-  if (isExecutableFile(found)) return found;
-  throw new Error(
-    'No Chromium for the browser tests: set CHROMIUM_PATH to a Chromium executable, ' +
-      `put \`chromium\` on PATH, or install ${DEFAULT_CHROMIUM_PATH} (apt-get install -y chromium).`,
-  );
+  return chromiumOnPath(env.PATH);
 }
 
-/** A headless Chromium; the caller closes it (usually in afterAll). */
-export function launchChromium(env: NodeJS.ProcessEnv = process.env): Promise<Browser> {
-  return chromium.launch({
-    executablePath: findChromium(env),
-    headless: true,
-    args: [...CHROMIUM_ARGS],
-  });
+/** Where to find Chromium and what it needs in its environment: the system's, else the package's. */
+export async function chromiumExecutable(
+  env: NodeJS.ProcessEnv = process.env,
+): Promise<{ executablePath: string; env: Record<string, string> | undefined }> {
+  const system = findChromium(env);
+  if (system !== null) return { executablePath: system, env: undefined };
+  const packaged = await packagedChromium();
+  return { executablePath: packaged.executablePath, env: { ...definedOnly(env), ...packaged.env } };
+}
+
+/**
+ * A headless Chromium, the system's or else the one in the @sparticuz/chromium package; the
+ * caller closes it (usually in afterAll).
+ */
+export async function launchChromium(env: NodeJS.ProcessEnv = process.env): Promise<Browser> {
+  const executable = await chromiumExecutable(env);
+  return chromium.launch({ ...executable, headless: true, args: [...CHROMIUM_ARGS] });
 }
