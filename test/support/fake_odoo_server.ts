@@ -43,6 +43,10 @@ export class FakeOdooServer {
   readonly users = new Map<string, FakeUser>();
   /** Live session identifiers and whose they are. */
   readonly sessions = new Map<string, string>();
+  /** Sessions signed in with the password only, waiting for a second factor, and whose. */
+  readonly preSessions = new Map<string, string>();
+  /** More routes (fake_second_factor.ts adds its own); each answers or returns false. */
+  readonly routes: Behaviour[] = [];
   /** Cookies the server (or a proxy in front of it) sets before its session cookie. */
   cookiesBeforeSession: string[] = [];
   behaviour: Behaviour | null = null;
@@ -80,6 +84,7 @@ export class FakeOdooServer {
       this.openResponses.add(response);
       response.on('close', () => this.openResponses.delete(response));
       if (this.behaviour?.(recorded, response) === true) return;
+      if (this.routes.some((route) => route(recorded, response))) return;
       this.answer(recorded, response);
     });
   }
@@ -112,7 +117,9 @@ export class FakeOdooServer {
       return;
     }
     const sessionId = randomBytes(20).toString('hex');
-    this.sessions.set(sessionId, params.login as string);
+    // With a second factor the server keeps a pre-session and answers only `{"uid": null}`.
+    const pending = user.uid === null;
+    (pending ? this.preSessions : this.sessions).set(sessionId, params.login as string);
     const expires = new Date(Date.now() + SESSION_MAX_AGE * 1000).toUTCString();
     response.setHeader('Set-Cookie', [
       ...this.cookiesBeforeSession,
@@ -121,10 +128,9 @@ export class FakeOdooServer {
     this.sendJson(response, {
       jsonrpc: '2.0',
       id: null,
-      result: {
-        uid: user.uid,
-        user_context: user.context ?? { lang: 'fr_FR', tz: 'Europe/Paris' },
-      },
+      result: pending
+        ? { uid: null }
+        : { uid: user.uid, user_context: user.context ?? { lang: 'fr_FR', tz: 'Europe/Paris' } },
     });
   }
 
