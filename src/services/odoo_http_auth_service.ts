@@ -259,6 +259,33 @@ export class OdooHttpAuthService {
     return { kind: 'signedIn', session };
   }
 
+  /**
+   * The server gave the current session a new identifier (a renewal or a rotation): it is used
+   * from now on, here and in the stores. False when there is no current session or the store
+   * could not keep it.
+   */
+  async updateSessionId(sessionId: string): Promise<boolean> {
+    try {
+      const current = this.session;
+      if (current === null) throw new AppError('No current session');
+      if (sessionId === '') throw new AppError('The new session identifier is empty');
+      if (sessionId === current.sessionId) return true;
+      this.session = new SessionModel(
+        sessionId,
+        current.userId,
+        current.username,
+        current.database,
+        current.userContext,
+        current.createdAt,
+      );
+      return await this._storage.saveSessionId(sessionId);
+    } catch (error) {
+      const text = redactSecrets(errorText(error), [sessionId]);
+      log(`Erreur lors du renouvellement de la session: ${text}`);
+      return false;
+    }
+  }
+
   /** Ends the session on the server when there is one; the local session is always cleared. */
   async logout(): Promise<void> {
     const current = this.session;

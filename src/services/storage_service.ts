@@ -1,5 +1,5 @@
 import { AppError } from '../app_error';
-import { errorText, log } from '../log';
+import { errorText, log, redactSecrets } from '../log';
 import { ColorTheme } from '../models/color_theme';
 import { type JsonObject, isJsonObject } from '../models/json';
 import { localNow } from '../models/local_date_time';
@@ -93,6 +93,23 @@ export class StorageService {
     } catch (error) {
       log(`Erreur lors de la récupération de la session: ${errorText(error)}`);
       return null;
+    }
+  }
+
+  /** Replaces only the stored session identifier (the server renewed it); false after any error. */
+  async saveSessionId(sessionId: string): Promise<boolean> {
+    try {
+      // Only a stored session follows the server: after a sign-out no identifier is written back.
+      if (this._preferences.getString(USERNAME_KEY) === null) {
+        throw new AppError('No stored session to update');
+      }
+      await this.secureStore.setItem(SESSION_ID_KEY, sessionId);
+      log('Identifiant de session mis à jour');
+      return true;
+    } catch (error) {
+      const text = redactSecrets(errorText(error), [sessionId]);
+      log(`Erreur lors de la mise à jour de l'identifiant de session: ${text}`);
+      return false;
     }
   }
 

@@ -166,18 +166,9 @@ describe('set-up', () => {
       originWhitelist: ['http://*', 'https://*'],
     });
     expect(view.props.style).toContainEqual({ backgroundColor: '#ffffff' });
-    expect(cookies.cookies).toEqual([
-      {
-        url: BASE,
-        cookie: {
-          name: 'session_id',
-          value: 'secret-session-id',
-          domain: 'erp.ombrel.fr',
-          path: '/',
-          httpOnly: true,
-          secure: true,
-        },
-      },
+    // Host-only (no leading dot), as the server's own cookie.
+    expect(cookies.stored(BASE)).toEqual([
+      'session_id=secret-session-id; domain=erp.ombrel.fr; path=/; secure; httponly',
     ]);
     expect(logs.lines).toEqual([
       '[WebViewRpc] Configuration du gestionnaire de fichiers...',

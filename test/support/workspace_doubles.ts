@@ -1,21 +1,51 @@
-import type { CookieJar, WebCookie } from '../../src/platform/cookie_jar';
+import { type CookieJar, type HostCookie, createNativeCookieJar } from '../../src/platform/cookie_jar';
 import type { UrlOpener } from '../../src/platform/url_opener';
+import { CookieManagerDouble } from './cookie_manager_double';
 
-/** The web view's cookie store: records cookies; can fail, or hold its answer until released. */
+/**
+ * The web view's cookie store as the app reaches it: the real adapter over the cookie manager
+ * library's Android behaviour (test/support/cookie_manager_double). It can fail, or hold its
+ * answers until released.
+ */
 export class CookieJarDouble implements CookieJar {
-  readonly cookies: { url: string; cookie: WebCookie }[] = [];
-  failure: Error | null = null;
-  private held: (() => void)[] = [];
-  hold = false;
+  readonly native = new CookieManagerDouble();
+  private readonly jar = createNativeCookieJar(() => this.native);
 
-  async setCookie(url: string, cookie: WebCookie): Promise<void> {
-    if (this.hold) await new Promise<void>((resolve) => this.held.push(resolve));
-    if (this.failure !== null) throw this.failure;
-    this.cookies.push({ url, cookie });
+  get failure(): Error | null {
+    return this.native.failure;
+  }
+
+  set failure(error: Error | null) {
+    this.native.failure = error;
+  }
+
+  get hold(): boolean {
+    return this.native.hold;
+  }
+
+  set hold(value: boolean) {
+    this.native.hold = value;
   }
 
   release(): void {
-    for (const resolve of this.held.splice(0)) resolve();
+    this.native.release();
+  }
+
+  /** Each stored cookie a request to `url` carries, with its attributes. */
+  stored(url: string): string[] {
+    return this.native.store.getCookieInfo(url);
+  }
+
+  setCookie(url: string, cookie: HostCookie): Promise<void> {
+    return this.jar.setCookie(url, cookie);
+  }
+
+  getCookie(url: string, name: string): Promise<string | null> {
+    return this.jar.getCookie(url, name);
+  }
+
+  removeCookie(url: string, name: string): Promise<void> {
+    return this.jar.removeCookie(url, name);
   }
 }
 

@@ -2,7 +2,7 @@ import { DATABASE_NAME } from '../../app_constants';
 import { AppError } from '../../app_error';
 import { isSameOrigin } from '../../base_url';
 import { ODOO_BASE_URL } from '../../config';
-import { errorText, log, redactSecrets } from '../../log';
+import { errorText, log } from '../../log';
 import type { SessionModel } from '../../models/session_model';
 import { type CookieJar, nativeCookieJar } from '../../platform/cookie_jar';
 import {
@@ -22,6 +22,7 @@ import { ConfirmDialog } from '../../ui/confirm_dialog';
 import { ScreenState } from '../../ui/screen_state';
 import { FileChooser, type FileSelectorParams } from '../../file_transfer/file_chooser';
 import { decideNavigation } from './navigation_policy';
+import { SessionCookie } from './session_cookie';
 import { MOBILE_OPTIMIZATIONS_SCRIPT } from './page_scripts/mobile_optimizations';
 import { uploadBridgeScript } from '../../file_transfer/page_scripts/upload_bridge';
 import { UploadHandler } from '../../file_transfer/upload_handler';
@@ -31,7 +32,6 @@ import { newBridgeToken } from '../../file_transfer/upload_protocol';
 export const USER_AGENT = 'OdooMobile/1.0 (React Native)';
 /** Between setting the session cookie and the first load. */
 export const COOKIE_SETTLE_MS = 500;
-const SESSION_COOKIE = 'session_id';
 const OPAQUE_WHITE = 0xffffffff;
 
 export type WorkspaceFields = {
@@ -50,6 +50,8 @@ export interface WorkspaceDependencies {
   /** Opens a lone login screen: the only screen left in the navigation history. */
   openLoginAlone: () => void;
   authService?: Pick<OdooHttpAuthService, 'logout'>;
+  /** Keeps the identifier the server renews; the process-wide auth service by default. */
+  sessionIds?: Pick<OdooHttpAuthService, 'updateSessionId'>;
   cookieJar?: CookieJar;
   urlOpener?: UrlOpener;
   /** The server's https origin; the build-time address by default. */
@@ -71,7 +73,7 @@ export class WebViewScreenRpcState extends ScreenState<WorkspaceFields> {
   readonly imagePicker: FilePickers;
   readonly fileChooser: FileChooser;
   private readonly localFiles: LocalFiles;
-  private readonly cookieJar: CookieJar;
+  private readonly sessionCookie: SessionCookie;
   private readonly urlOpener: UrlOpener;
   private readonly baseUrl: string;
   private readonly createController: () => WebViewController;
@@ -93,9 +95,14 @@ export class WebViewScreenRpcState extends ScreenState<WorkspaceFields> {
       transientMessage: null,
     });
     this.authService = dependencies.authService ?? OdooHttpAuthService.instance;
-    this.cookieJar = dependencies.cookieJar ?? nativeCookieJar;
     this.urlOpener = dependencies.urlOpener ?? linkingUrlOpener;
     this.baseUrl = dependencies.baseUrl ?? ODOO_BASE_URL;
+    this.sessionCookie = new SessionCookie({
+      cookieJar: dependencies.cookieJar ?? nativeCookieJar,
+      baseUrl: this.baseUrl,
+      sessionId: session.sessionId,
+      sessionIds: dependencies.sessionIds ?? OdooHttpAuthService.instance,
+    });
     this.createController = dependencies.createController ?? (() => new WebViewController());
     this.sleep = dependencies.sleep ?? sleep;
     this.openLoginAlone = dependencies.openLoginAlone;
@@ -147,19 +154,11 @@ export class WebViewScreenRpcState extends ScreenState<WorkspaceFields> {
   async _injectSessionCookie(): Promise<void> {
     try {
       const host = new URL(this.baseUrl).hostname;
-      await this.cookieJar.setCookie(this.baseUrl, {
-        name: SESSION_COOKIE,
-        value: this.session.sessionId,
-        domain: host,
-        path: '/',
-        // As the server's own session cookie: out of reach of page scripts, https only.
-        httpOnly: true,
-        secure: true,
-      });
+      // The identifier the server set last, which a retry must carry rather than the first one.
+      await this.sessionCookie.inject();
       log(`Cookie de session injecté pour ${host}`);
     } catch (error) {
-      const text = redactSecrets(errorText(error), [this.session.sessionId]);
-      log(`Erreur lors de l'injection du cookie: ${text}`);
+      log(`Erreur lors de l'injection du cookie: ${this.sessionCookie.redact(errorText(error))}`);
     }
   }
 
@@ -174,6 +173,7 @@ export class WebViewScreenRpcState extends ScreenState<WorkspaceFields> {
         this.setState({ isLoading: false });
         void this._updateNavigationState();
         void this._injectMobileOptimizations();
+        void this.sessionCookie.follow();
       },
       onProgress: (percent) => this.setState({ loadingProgress: percent }),
       onOpenWindow: (url) => this.openWindow(url),
@@ -248,7 +248,7 @@ export class WebViewScreenRpcState extends ScreenState<WorkspaceFields> {
   /** The web client signed out by itself: end the session here too. */
   async _handleLogout(): Promise<void> {
     try {
-      await this.authService.logout();
+      await this.signOut();
       if (!this.mounted) return;
       this.openLoginAlone();
     } catch (error) {
@@ -265,9 +265,19 @@ export class WebViewScreenRpcState extends ScreenState<WorkspaceFields> {
       confirmLabel: 'Déconnexion',
     });
     if (confirmed !== true || !this.mounted) return;
-    await this.authService.logout();
+    await this.signOut();
     if (!this.mounted) return;
     this.openLoginAlone();
+  }
+
+  /**
+   * Ends the session with the identifier the server holds now, and takes the cookie out of the
+   * web view's store (kept on disk) whatever the server answered.
+   */
+  private async signOut(): Promise<void> {
+    await this.sessionCookie.follow();
+    await this.sessionCookie.remove();
+    await this.authService.logout();
   }
 
   refresh(): void {

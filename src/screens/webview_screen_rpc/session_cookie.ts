@@ -1,0 +1,95 @@
+import { errorText, log, redactSecrets } from '../../log';
+import type { CookieJar } from '../../platform/cookie_jar';
+import type { OdooHttpAuthService } from '../../services/odoo_http_auth_service';
+
+/** The name of the server's session cookie. */
+export const SESSION_COOKIE = 'session_id';
+
+export interface SessionCookieOptions {
+  cookieJar: CookieJar;
+  /** The server's https origin. */
+  baseUrl: string;
+  /** The identifier the workspace was opened with. */
+  sessionId: string;
+  /** Keeps a renewed identifier as the current session's, in memory and in the stores. */
+  sessionIds: Pick<OdooHttpAuthService, 'updateSessionId'>;
+}
+
+/**
+ * The workspace's session cookie in the web view. It is put in as the server's own cookie
+ * (host-only, so the server's next Set-Cookie replaces it), read back to follow the identifier
+ * when the server renews it, and removed at sign-out. Operations run one at a time, in the order
+ * they were asked for, so a sign-out never overlaps a read.
+ */
+export class SessionCookie {
+  private current: string;
+  private ended = false;
+  private queue: Promise<void> = Promise.resolve();
+
+  constructor(private readonly options: SessionCookieOptions) {
+    this.current = options.sessionId;
+  }
+
+  /** The identifier the web view carries as far as the app knows: the latest one the server set. */
+  get sessionId(): string {
+    return this.current;
+  }
+
+  /** Text with the identifiers this cookie has held masked, for log lines built from errors. */
+  redact(text: string): string {
+    return redactSecrets(text, [this.options.sessionId, this.current]);
+  }
+
+  /**
+   * Puts the cookie in for the server's host alone, with path "/", Secure and HttpOnly as the
+   * server sets it. Any other cookie of that name goes first: a domain cookie that an earlier
+   * build wrote would otherwise be sent before it. Failures reach the caller.
+   */
+  inject(): Promise<void> {
+    return this.serial(async () => {
+      const { cookieJar, baseUrl } = this.options;
+      await cookieJar.removeCookie(baseUrl, SESSION_COOKIE);
+      await cookieJar.setCookie(baseUrl, {
+        name: SESSION_COOKIE,
+        value: this.current,
+        path: '/',
+        secure: true,
+        httpOnly: true,
+      });
+    });
+  }
+
+  /** Reads the cookie back; a new identifier from the server is kept from then on. Never fails. */
+  follow(): Promise<void> {
+    return this.serial(async () => {
+      if (this.ended) return;
+      try {
+        const value = await this.options.cookieJar.getCookie(this.options.baseUrl, SESSION_COOKIE);
+        if (value === null || value === '' || value === this.current) return;
+        this.current = value;
+        await this.options.sessionIds.updateSessionId(value);
+      } catch (error) {
+        log(`Erreur lors de la lecture du cookie de session: ${this.redact(errorText(error))}`);
+      }
+    });
+  }
+
+  /** Removes the cookie from the web view's store; nothing is read back afterwards. Never fails. */
+  remove(): Promise<void> {
+    return this.serial(async () => {
+      this.ended = true;
+      try {
+        await this.options.cookieJar.removeCookie(this.options.baseUrl, SESSION_COOKIE);
+        log('Cookie de session supprimé');
+      } catch (error) {
+        log(`Erreur lors de la suppression du cookie de session: ${this.redact(errorText(error))}`);
+      }
+    });
+  }
+
+  private serial(operation: () => Promise<void>): Promise<void> {
+    const run = this.queue.then(operation);
+    this.queue = run.catch(() => undefined);
+    return run;
+  }
+}
