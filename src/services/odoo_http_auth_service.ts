@@ -177,8 +177,6 @@ export class OdooHttpAuthService {
         log(`Vérification en deux étapes requise pour ${username}`);
         return { kind: 'secondFactor', challenge: { username, preSessionId: sessionId } };
       }
-      log('Authentification réussie');
-
       if (!isJsonObject(result)) throw new AppError('"result" is missing or not an object');
       const session = SessionModel.fromOdooSession({
         sessionId,
@@ -186,6 +184,8 @@ export class OdooHttpAuthService {
         username,
         userContext: readUserContext(result),
       });
+      // Only now is it a success: a second factor or a malformed result is handled above.
+      log('Authentification réussie');
       return await this.open(session);
     } catch (error) {
       log(clean(`Erreur lors de l'authentification: ${errorText(error)}`));
