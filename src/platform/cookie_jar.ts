@@ -33,7 +33,9 @@ const LONG_AGO = 'Thu, 01 Jan 1970 00:00:00 GMT';
 export function hostCookieHeader(cookie: HostCookie): string {
   if (!TOKEN.test(cookie.name)) throw new AppError(`Invalid cookie name "${cookie.name}"`);
   if (!COOKIE_OCTETS.test(cookie.value)) {
-    throw new AppError(`The value of the cookie "${cookie.name}" holds characters a cookie cannot carry`);
+    throw new AppError(
+      `The value of the cookie "${cookie.name}" holds characters a cookie cannot carry`,
+    );
   }
   if (!PATH_VALUE.test(cookie.path)) throw new AppError(`Invalid cookie path "${cookie.path}"`);
   return [

@@ -42,9 +42,7 @@ function domainMatches(host: string, domain: string): boolean {
 
 /** https, or the loopback host, which Chromium treats as a secure origin for cookies. */
 function isSecureOrigin(url: URL): boolean {
-  return (
-    url.protocol === 'https:' || url.hostname === 'localhost' || url.hostname === '127.0.0.1'
-  );
+  return url.protocol === 'https:' || url.hostname === 'localhost' || url.hostname === '127.0.0.1';
 }
 
 /** android.webkit.CookieManager in memory: what the web view keeps, sends and reports. */
@@ -160,7 +158,9 @@ export class WebViewCookieStore {
         `${cookie.name}=${cookie.value}`,
         `domain=${cookie.hostOnly ? '' : '.'}${cookie.domain}`,
         `path=${cookie.path}`,
-        ...(cookie.expiresAt === null ? [] : [`expires=${new Date(cookie.expiresAt).toUTCString()}`]),
+        ...(cookie.expiresAt === null
+          ? []
+          : [`expires=${new Date(cookie.expiresAt).toUTCString()}`]),
         ...(cookie.secure ? ['secure'] : []),
         ...(cookie.httpOnly ? ['httponly'] : []),
       ].join('; '),

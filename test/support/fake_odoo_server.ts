@@ -2,12 +2,16 @@ import { randomBytes } from 'node:crypto';
 import { type IncomingMessage, type Server, type ServerResponse, createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import { FakeSessions, SESSION_MAX_AGE, requestSessionId } from './fake_sessions';
+
 /** One request as the server received it. */
 export interface RecordedRequest {
   method: string;
   path: string;
   headers: IncomingMessage['headers'];
   body: string;
+  /** The live session the request acts for (its first session_id), or null. */
+  sessionId: string | null;
 }
 
 export interface FakeUser {
@@ -19,8 +23,6 @@ export interface FakeUser {
 
 /** Overrides the normal answer for a request; returning false falls back to normal handling. */
 export type Behaviour = (request: RecordedRequest, response: ServerResponse) => boolean;
-
-const SESSION_MAX_AGE = 604800;
 
 function jsonRpcError(message: string, name: string): Record<string, unknown> {
   return {
@@ -41,8 +43,8 @@ function jsonRpcError(message: string, name: string): Record<string, unknown> {
 export class FakeOdooServer {
   readonly requests: RecordedRequest[] = [];
   readonly users = new Map<string, FakeUser>();
-  /** Live session identifiers and whose they are. */
-  readonly sessions = new Map<string, string>();
+  /** Live session identifiers and whose they are; renewed and rotated as the server does. */
+  readonly sessions = new FakeSessions();
   /** Sessions signed in with the password only, waiting for a second factor, and whose. */
   readonly preSessions = new Map<string, string>();
   /** More routes (fake_second_factor.ts adds its own); each answers or returns false. */
@@ -74,11 +76,17 @@ export class FakeOdooServer {
     const chunks: Buffer[] = [];
     request.on('data', (chunk: Buffer) => chunks.push(chunk));
     request.on('end', () => {
+      // A pre-session is a session the server knows, only not signed in yet.
+      const session = this.preSessions.has(requestSessionId(request.headers.cookie) ?? '')
+        ? { sessionId: null, setCookie: null }
+        : this.sessions.resolve(request.headers.cookie);
+      if (session.setCookie !== null) response.setHeader('Set-Cookie', session.setCookie);
       const recorded: RecordedRequest = {
         method: request.method ?? '',
         path: request.url ?? '',
         headers: request.headers,
         body: Buffer.concat(chunks).toString('utf8'),
+        sessionId: session.sessionId,
       };
       this.requests.push(recorded);
       this.openResponses.add(response);
@@ -101,8 +109,7 @@ export class FakeOdooServer {
     if (request.path === '/web/session/authenticate') {
       this.authenticate(params, response);
     } else if (request.path === '/web/session/destroy') {
-      const match = /(?:^|;\s*)session_id=([^;]*)/.exec(request.headers.cookie ?? '');
-      if (match?.[1] !== undefined) this.sessions.delete(match[1]);
+      if (request.sessionId !== null) this.sessions.delete(request.sessionId);
       this.sendJson(response, { jsonrpc: '2.0', id: null, result: null });
     } else {
       response.writeHead(404, { 'Content-Type': 'text/html; charset=utf-8' });

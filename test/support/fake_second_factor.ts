@@ -13,10 +13,10 @@ import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
 
 import type { FakeOdooServer, RecordedRequest } from './fake_odoo_server';
+import { newSessionId, requestSessionId, sessionCookieLine } from './fake_sessions';
 
 export const TRUSTED_DEVICE_COOKIE = 'td_id';
 const TRUSTED_DEVICE_AGE = 90 * 86400;
-const SESSION_LIFETIME = 60 * 60 * 24 * 90;
 const CSRF_TOKEN_SALT = 60 * 60 * 24 * 365;
 export const WRONG_CODE_MESSAGE = 'Verification failed, please double-check the 6-digit code';
 export const BAD_FORMAT_MESSAGE = 'Invalid authentication code format.';
@@ -44,8 +44,7 @@ function escapeHtml(text: string): string {
 }
 
 function sessionCookie(sid: string): string {
-  const expires = new Date(Date.now() + SESSION_LIFETIME * 1000).toUTCString();
-  return `session_id=${sid}; Expires=${expires}; Max-Age=${SESSION_LIFETIME}; HttpOnly; Path=/`;
+  return sessionCookieLine(sid, Date.now());
 }
 
 /** `request.redirect(..., local=True)`: only the path, query and fragment of the address stay. */
@@ -93,20 +92,23 @@ export class FakeSecondFactor {
 
   private route(request: RecordedRequest, response: ServerResponse): boolean {
     const url = new URL(request.path, 'http://local.invalid');
-    const sid = readCookie(request.headers.cookie, 'session_id');
+    // The signed-in session the server resolved (renewals and rotations included), else the
+    // pre-session the request carries.
+    const sent = requestSessionId(request.headers.cookie);
+    const sid = request.sessionId ?? (this.server.preSessions.has(sent ?? '') ? sent : null);
     switch (url.pathname) {
       case '/web/login/totp':
         this.totpPage(request, url, sid, response);
         return true;
       case '/web/session/get_session_info':
-        this.sessionInfo(sid, response);
+        this.sessionInfo(request.sessionId, response);
         return true;
       case '/web/session/logout':
         this.logout(request, url, sid, response);
         return true;
       case '/web':
       case '/odoo':
-        this.webClient(url, sid, response);
+        this.webClient(url, request.sessionId, response);
         return true;
       case '/web/login':
         if (request.method !== 'GET') return false;
@@ -132,7 +134,7 @@ export class FakeSecondFactor {
     const login = sid === null ? undefined : this.server.preSessions.get(sid);
     if (sid === null || login === undefined) {
       // An unknown or missing session: the server starts a new, empty one and sends it along.
-      this.redirect(response, '/web/login', [sessionCookie(randomBytes(20).toString('hex'))]);
+      this.redirect(response, '/web/login', [sessionCookie(newSessionId())]);
       return;
     }
     const account = this.accounts.get(login);
@@ -167,13 +169,13 @@ export class FakeSecondFactor {
   /** `Session.finalize` then `rotate`: the pre-session becomes a session under a new id. */
   private finalize(preSid: string, login: string): string {
     this.server.preSessions.delete(preSid);
-    const sid = randomBytes(20).toString('hex');
+    const sid = newSessionId();
     this.server.sessions.set(sid, login);
     return sessionCookie(sid);
   }
 
   private trustDevice(login: string): string {
-    const key = randomBytes(20).toString('hex');
+    const key = newSessionId();
     this.trustedDevices.set(key, login);
     const expires = new Date(Date.now() + TRUSTED_DEVICE_AGE * 1000).toUTCString();
     return `${TRUSTED_DEVICE_COOKIE}=${key}; Expires=${expires}; Max-Age=${TRUSTED_DEVICE_AGE}; HttpOnly; Path=/; SameSite=Lax`;
@@ -250,7 +252,7 @@ export class FakeSecondFactor {
       this.server.preSessions.delete(sid);
     }
     const target = form.get('redirect') ?? url.searchParams.get('redirect') ?? '/odoo';
-    this.redirect(response, localAddress(target), [sessionCookie(randomBytes(20).toString('hex'))]);
+    this.redirect(response, localAddress(target), [sessionCookie(newSessionId())]);
   }
 
   /** The web client's entry: signed in, a page; otherwise the login page with a redirect. */

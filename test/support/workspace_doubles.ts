@@ -1,4 +1,8 @@
-import { type CookieJar, type HostCookie, createNativeCookieJar } from '../../src/platform/cookie_jar';
+import {
+  type CookieJar,
+  type HostCookie,
+  createNativeCookieJar,
+} from '../../src/platform/cookie_jar';
 import type { UrlOpener } from '../../src/platform/url_opener';
 import { CookieManagerDouble } from './cookie_manager_double';
 

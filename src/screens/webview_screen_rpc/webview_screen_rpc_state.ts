@@ -4,6 +4,7 @@ import { isSameOrigin } from '../../base_url';
 import { ODOO_BASE_URL } from '../../config';
 import { errorText, log } from '../../log';
 import type { SessionModel } from '../../models/session_model';
+import { type AppStateEvents, reactNativeAppState } from '../../platform/app_state_events';
 import { type CookieJar, nativeCookieJar } from '../../platform/cookie_jar';
 import {
   type FilePickers,
@@ -52,6 +53,7 @@ export interface WorkspaceDependencies {
   authService?: Pick<OdooHttpAuthService, 'logout'>;
   /** Keeps the identifier the server renews; the process-wide auth service by default. */
   sessionIds?: Pick<OdooHttpAuthService, 'updateSessionId'>;
+  appState?: AppStateEvents;
   cookieJar?: CookieJar;
   urlOpener?: UrlOpener;
   /** The server's https origin; the build-time address by default. */
@@ -74,6 +76,7 @@ export class WebViewScreenRpcState extends ScreenState<WorkspaceFields> {
   readonly fileChooser: FileChooser;
   private readonly localFiles: LocalFiles;
   private readonly sessionCookie: SessionCookie;
+  private readonly stopFollowingCookie: () => void;
   private readonly urlOpener: UrlOpener;
   private readonly baseUrl: string;
   private readonly createController: () => WebViewController;
@@ -103,6 +106,10 @@ export class WebViewScreenRpcState extends ScreenState<WorkspaceFields> {
       sessionId: session.sessionId,
       sessionIds: dependencies.sessionIds ?? OdooHttpAuthService.instance,
     });
+    // The web client renews the session in calls no page end sees; the process may end unseen.
+    this.stopFollowingCookie = (dependencies.appState ?? reactNativeAppState).onLeaveForeground(
+      () => void this.sessionCookie.follow(),
+    );
     this.createController = dependencies.createController ?? (() => new WebViewController());
     this.sleep = dependencies.sleep ?? sleep;
     this.openLoginAlone = dependencies.openLoginAlone;
@@ -337,6 +344,7 @@ export class WebViewScreenRpcState extends ScreenState<WorkspaceFields> {
   protected override didDispose(): void {
     // Later history refreshes and page adjustments then do nothing.
     this.setSilently({ controller: null });
+    this.stopFollowingCookie();
     this.logoutDialog.close(undefined);
     this.fileChooser.sourceDialog.close(undefined);
   }

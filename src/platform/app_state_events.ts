@@ -1,0 +1,17 @@
+import { AppState } from 'react-native';
+
+/** When the app leaves the screen; on Android the process may then be ended without notice. */
+export interface AppStateEvents {
+  /** Calls `listener` each time the app leaves the foreground; the returned function stops it. */
+  onLeaveForeground(listener: () => void): () => void;
+}
+
+export const reactNativeAppState: AppStateEvents = {
+  onLeaveForeground(listener) {
+    // Android reports "background" from the activity's onPause (AppStateModule.kt, onHostPause).
+    const subscription = AppState.addEventListener('change', (state) => {
+      if (state === 'background') listener();
+    });
+    return () => subscription.remove();
+  },
+};

@@ -1,0 +1,234 @@
+import {
+  NavigationContainer,
+  type NavigationContainerRefWithCurrent,
+  createNavigationContainerRef,
+} from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, render, screen, userEvent } from '@testing-library/react-native';
+import { Text } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import { defaultTheme } from '../../src/models/color_theme';
+import { SessionModel } from '../../src/models/session_model';
+import type { RootStackParamList } from '../../src/navigation';
+import type { HttpClient, HttpReply } from '../../src/platform/http_client';
+import { WebViewScreenRpc, WebViewScreenRpcState } from '../../src/screens/webview_screen_rpc';
+import { OdooHttpAuthService } from '../../src/services/odoo_http_auth_service';
+import { StorageService } from '../../src/services/storage_service';
+import { AppStateDouble } from '../support/app_state_double';
+import { type LogCapture, captureLog } from '../support/log_capture';
+import { type MemoryStores, memoryStores } from '../support/memory_stores';
+import { type WebViewDouble, fire, latestWebView, resetWebViews } from '../support/web_view_double';
+import { CookieJarDouble, UrlOpenerDouble } from '../support/workspace_doubles';
+
+const BASE = 'https://erp.ombrel.fr';
+const SESSION = SessionModel.fromOdooSession({
+  sessionId: 'first-session-id',
+  userId: 7,
+  username: 'marie@ombrel.fr',
+});
+// The server's reply to a call of the web client once it has renewed the session.
+const RENEWAL =
+  'session_id=renewed-session-id; Expires=Sun, 27 Dec 2026 08:00:00 GMT; Max-Age=604800; HttpOnly; Path=/';
+
+/** The HTTP client: records each request; answers as the server does, or fails on demand. */
+class RecordingHttpClient implements HttpClient {
+  readonly requests: { url: string; headers: Readonly<Record<string, string>> }[] = [];
+  failure: Error | null = null;
+
+  async post(url: string, headers: Readonly<Record<string, string>>): Promise<HttpReply> {
+    this.requests.push({ url, headers });
+    if (this.failure !== null) throw this.failure;
+    return {
+      status: 200,
+      headers: new Map([['content-type', 'application/json']]),
+      setCookies: [],
+      body: '{"jsonrpc":"2.0","id":null,"result":null}',
+    };
+  }
+}
+
+let cookies: CookieJarDouble;
+let appState: AppStateDouble;
+let http: RecordingHttpClient;
+let stores: MemoryStores;
+let auth: OdooHttpAuthService;
+let workspace: WebViewScreenRpcState;
+let navigationRef: NavigationContainerRefWithCurrent<RootStackParamList>;
+let logs: LogCapture;
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+function LoginStandIn() {
+  return <Text>Écran de connexion</Text>;
+}
+
+async function advance(ms = 0): Promise<void> {
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(ms);
+  });
+}
+
+/** The workspace of a restored session, after its set-up. */
+async function openWorkspace(): Promise<WebViewDouble> {
+  navigationRef = createNavigationContainerRef<RootStackParamList>();
+  render(
+    <PaperProvider theme={defaultTheme.toToolkitTheme()}>
+      <NavigationContainer ref={navigationRef}>
+        <Stack.Navigator screenOptions={{ headerShown: false }}>
+          <Stack.Screen name="Workspace" initialParams={{ session: SESSION }}>
+            {(props) => (
+              <WebViewScreenRpc
+                {...props}
+                createState={(session, dependencies) => {
+                  workspace = new WebViewScreenRpcState(session, {
+                    ...dependencies,
+                    authService: auth,
+                    sessionIds: auth,
+                    cookieJar: cookies,
+                    urlOpener: new UrlOpenerDouble(),
+                    baseUrl: BASE,
+                    appState,
+                  });
+                  return workspace;
+                }}
+              />
+            )}
+          </Stack.Screen>
+          <Stack.Screen name="Login" component={LoginStandIn} />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </PaperProvider>,
+  );
+  await advance(500);
+  return latestWebView();
+}
+
+async function confirmLogout(): Promise<void> {
+  const user = userEvent.setup({ advanceTimers: jest.advanceTimersByTime });
+  await user.press(screen.getByLabelText('Déconnexion'));
+  const buttons = screen.getAllByText('Déconnexion');
+  await user.press(buttons[buttons.length - 1] as never);
+  await advance();
+}
+
+async function detectedLogout(view: WebViewDouble): Promise<void> {
+  await fire.navigationRequest(view, `${BASE}/web/login`);
+  await advance();
+}
+
+function routeNames(): string[] {
+  return navigationRef.getRootState()?.routes.map((route) => route.name) ?? [];
+}
+
+beforeEach(async () => {
+  jest.useFakeTimers();
+  resetWebViews();
+  cookies = new CookieJarDouble();
+  appState = new AppStateDouble();
+  http = new RecordingHttpClient();
+  stores = memoryStores();
+  const storage = new StorageService(stores.preferences, stores.secure);
+  await storage.initialize();
+  await storage.saveSession(SESSION);
+  auth = new OdooHttpAuthService({ baseUrl: BASE, httpClient: http, storage });
+  await auth.initialize();
+  logs = captureLog();
+});
+
+afterEach(() => {
+  logs.stop();
+  jest.useRealTimers();
+});
+
+describe('the identifier follows the server', () => {
+  test('a renewal seen at a page end is stored, and a retry puts the new cookie in', async () => {
+    const view = await openWorkspace();
+    cookies.native.store.setCookie(`${BASE}/web/dataset/call_kw`, RENEWAL);
+    await fire.loadEnd(view);
+    await advance();
+
+    expect(stores.secure.data.get('odoo_session_id')).toBe('renewed-session-id');
+    expect(auth.currentSession?.sessionId).toBe('renewed-session-id');
+    expect(logs.lines).toContain('Identifiant de session mis à jour');
+
+    // As "Réessayer" does.
+    act(() => void workspace._initializeWebView());
+    await advance(500);
+    expect(cookies.stored(BASE)).toEqual([
+      'session_id=renewed-session-id; domain=erp.ombrel.fr; path=/; secure; httponly',
+    ]);
+    expect(logs.lines.join('\n')).not.toMatch(/first-session-id|renewed-session-id/);
+  });
+
+  test('a renewal in a call of the web client is stored when the app leaves the screen', async () => {
+    // Android may end a paused app without notice; the next start must inject the live cookie.
+    await openWorkspace();
+    cookies.native.store.setCookie(`${BASE}/web/dataset/call_kw`, RENEWAL);
+    appState.pause();
+    await advance();
+    expect(stores.secure.data.get('odoo_session_id')).toBe('renewed-session-id');
+  });
+
+  test('a page end with the same cookie writes nothing', async () => {
+    const view = await openWorkspace();
+    await fire.loadEnd(view);
+    await advance();
+    expect(logs.lines).not.toContain('Identifiant de session mis à jour');
+    expect(stores.secure.data.get('odoo_session_id')).toBe('first-session-id');
+  });
+
+  test('a cookie that cannot be read is logged and changes nothing', async () => {
+    const view = await openWorkspace();
+    cookies.failure = new Error('WebView provider is being updated');
+    await fire.loadEnd(view);
+    await advance();
+    expect(logs.lines).toContain(
+      'Erreur lors de la lecture du cookie de session: Error: WebView provider is being updated',
+    );
+    expect(auth.currentSession?.sessionId).toBe('first-session-id');
+  });
+
+  test('a phone updated from an earlier build: its domain cookie goes, one cookie is sent', async () => {
+    await cookies.native.set(BASE, { name: 'session_id', value: 'older-id', path: '/' });
+    await openWorkspace();
+    expect(cookies.native.store.getCookie(`${BASE}/web`)).toBe('session_id=first-session-id');
+  });
+});
+
+describe('sign-out', () => {
+  test('after a renewal no page end saw, the logout ends the live session', async () => {
+    await openWorkspace();
+    cookies.native.store.setCookie(`${BASE}/web/dataset/call_kw`, RENEWAL);
+    await confirmLogout();
+    expect(http.requests.map((request) => request.headers.Cookie)).toEqual([
+      'session_id=renewed-session-id',
+    ]);
+    expect(routeNames()).toEqual(['Login']);
+  });
+
+  test.each([
+    ['the title bar, the server answering', confirmLogout, null],
+    ['a detected logout, no network', detectedLogout, new Error('Network request failed')],
+  ])('%s: no session cookie is left, nor a stored session', async (_, signOut, failure) => {
+    const view = await openWorkspace();
+    http.failure = failure;
+    await signOut(view);
+    expect(cookies.native.store.getCookie(BASE)).toBeNull();
+    expect(stores.secure.data.has('odoo_session_id')).toBe(false);
+    expect(logs.lines).toContain('Cookie de session supprimé');
+    expect(routeNames()).toEqual(['Login']);
+    expect(appState.listening).toBe(0);
+  });
+
+  test('a store that cannot remove the cookie: logged, and the login screen still opens', async () => {
+    await openWorkspace();
+    cookies.failure = new Error('WebView provider is being updated');
+    await confirmLogout();
+    expect(logs.lines).toContain(
+      'Erreur lors de la suppression du cookie de session: Error: WebView provider is being updated',
+    );
+    expect(http.requests).toHaveLength(1);
+    expect(routeNames()).toEqual(['Login']);
+  });
+});
