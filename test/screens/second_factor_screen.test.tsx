@@ -4,6 +4,7 @@
 import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, renderAsync, screen, waitFor } from '@testing-library/react-native';
+import { Fragment, StrictMode } from 'react';
 import { BackHandler, Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -60,7 +61,10 @@ function Workspace({ route }: WorkspaceScreenProps): React.JSX.Element {
 }
 
 /** The login screen with the second-factor screen over it, as a sign-in leaves them. */
-async function openSecondFactor(challenge: SecondFactorChallenge, { waitForPage = true } = {}) {
+async function openSecondFactor(
+  challenge: SecondFactorChallenge,
+  { waitForPage = true, strict = false } = {},
+) {
   const navigation = createNavigationContainerRef<RootStackParamList>();
   const createState = (c: SecondFactorChallenge, dependencies: SecondFactorDependencies) =>
     new SecondFactorScreenState(c, {
@@ -70,23 +74,26 @@ async function openSecondFactor(challenge: SecondFactorChallenge, { waitForPage 
       urlOpener: opener,
       baseUrl: server.baseUrl,
     });
+  const Wrapper = strict ? StrictMode : Fragment;
   await renderAsync(
-    <SafeAreaProvider>
-      <PaperProvider theme={theme}>
-        <NavigationContainer ref={navigation}>
-          <Stack.Navigator
-            initialRouteName="Login"
-            screenOptions={{ headerShown: false, animation: 'none' }}
-          >
-            <Stack.Screen name="Login" component={Login} />
-            <Stack.Screen name="SecondFactor">
-              {(props) => <SecondFactorScreen {...props} createState={createState} />}
-            </Stack.Screen>
-            <Stack.Screen name="Workspace" component={Workspace} />
-          </Stack.Navigator>
-        </NavigationContainer>
-      </PaperProvider>
-    </SafeAreaProvider>,
+    <Wrapper>
+      <SafeAreaProvider>
+        <PaperProvider theme={theme}>
+          <NavigationContainer ref={navigation}>
+            <Stack.Navigator
+              initialRouteName="Login"
+              screenOptions={{ headerShown: false, animation: 'none' }}
+            >
+              <Stack.Screen name="Login" component={Login} />
+              <Stack.Screen name="SecondFactor">
+                {(props) => <SecondFactorScreen {...props} createState={createState} />}
+              </Stack.Screen>
+              <Stack.Screen name="Workspace" component={Workspace} />
+            </Stack.Navigator>
+          </NavigationContainer>
+        </PaperProvider>
+      </SafeAreaProvider>
+    </Wrapper>,
   );
   await act(async () => navigation.navigate('SecondFactor', { challenge }));
   if (waitForPage) await waitFor(() => expect(latestWebView().props.source).toBeDefined());
@@ -384,4 +391,18 @@ test('a link to another site opens outside the app', async () => {
   await fire.openWindow(latestWebView(), help);
   expect(opener.opened).toEqual([help, help]);
   expect(screen.getByText(TITLE)).toBeOnTheScreen();
+});
+
+test("under React's strict mode the page opens once and keeps its cookie", async () => {
+  const challenge = await signIn();
+  await openSecondFactor(challenge, { strict: true });
+  await act(async () => new Promise((resolve) => setTimeout(resolve, 20)));
+
+  expect(logs.lines.filter((line) => line.startsWith("Chargement de l'URL: "))).toHaveLength(1);
+  expect(logs.lines).not.toContain('Cookie de session supprimé');
+  expect(sessionCookies()).toEqual([
+    `session_id=${challenge.preSessionId}; domain=127.0.0.1; path=/; secure; httponly`,
+  ]);
+  await followRedirect(latestWebView(), await sendCode(CODE));
+  expect(await screen.findByText(`Espace de ${USER}`)).toBeOnTheScreen();
 });
