@@ -74,12 +74,6 @@ export interface CookieManagerApi {
   clearByName(url: string, name: string): Promise<boolean>;
 }
 
-function isNotSupported(error: unknown): boolean {
-  return (
-    typeof error === 'object' && error !== null && 'code' in error && error.code === 'not_supported'
-  );
-}
-
 /** The cookie jar over the library, loaded by `load` at each use. */
 export function createNativeCookieJar(load: () => CookieManagerApi): CookieJar {
   const getCookie = async (url: string, name: string): Promise<string | null> =>
@@ -98,9 +92,9 @@ export function createNativeCookieJar(load: () => CookieManagerApi): CookieJar {
       try {
         // Reads each stored cookie of that name with its own domain and path, and expires it.
         await load().clearByName(url, name);
-      } catch (error) {
-        if (!isNotSupported(error)) throw error;
-        // An older WebView cannot list cookies: expire the two forms the app and the server use.
+      } catch {
+        // An older WebView cannot list cookies ("not_supported"): expire the two forms the app
+        // and the server use. Whatever failed, the check below says whether the cookie is gone.
         const host = new URL(url).hostname;
         const expired = `${name}=; Path=/; Max-Age=0; Expires=${LONG_AGO}; Secure; HttpOnly`;
         await load().setFromResponse(url, expired);

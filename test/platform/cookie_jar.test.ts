@@ -26,13 +26,6 @@ describe('setCookie', () => {
     expect(native.store.getCookie(`${BASE}/web`)).toBe('session_id=renewed');
   });
 
-  test("the library's own structured set would have kept both, the stale one first", async () => {
-    // The fault the host-only cookie avoids: a Domain cookie is another cookie than the server's.
-    await native.set(BASE, { name: 'session_id', value: 'first', path: '/' });
-    native.store.setCookie(`${BASE}/web/dataset/call_kw`, RENEWED);
-    expect(native.store.getCookie(`${BASE}/web`)).toBe('session_id=first; session_id=renewed');
-  });
-
   test.each([
     ['a ";" that would add a Domain', { value: 'abc; Domain=ombrel.fr' }, /holds characters/],
     ['a blank', { value: 'a b' }, /holds characters/],
@@ -87,15 +80,26 @@ describe('removeCookie', () => {
     'frontend_lang=fr_FR; Path=/',
   ];
 
-  test.each([true, false])(
-    'removes host-only and domain session cookies, and only those (GET_COOKIE_INFO: %p)',
-    async (cookieInfoSupported) => {
-      native.cookieInfoSupported = cookieInfoSupported;
-      for (const line of LEFT_BEHIND) native.store.setCookie(BASE, line);
-      await jar.removeCookie(BASE, 'session_id');
-      expect(native.store.getCookie(BASE)).toBe('frontend_lang=fr_FR');
-    },
-  );
+  test.each([
+    ['a WebView that lists cookies (GET_COOKIE_INFO)', () => undefined],
+    [
+      'an older WebView ("not_supported")',
+      () => {
+        native.cookieInfoSupported = false;
+      },
+    ],
+    [
+      'a library build without clearByName',
+      () => {
+        native.clearByName = () => Promise.reject(new TypeError('clearByName is not a function'));
+      },
+    ],
+  ])('%s: host-only and domain session cookies go, and only those', async (_, device) => {
+    device();
+    for (const line of LEFT_BEHIND) native.store.setCookie(BASE, line);
+    await jar.removeCookie(BASE, 'session_id');
+    expect(native.store.getCookie(BASE)).toBe('frontend_lang=fr_FR');
+  });
 
   test('with nothing to remove it succeeds', async () => {
     await expect(jar.removeCookie(BASE, 'session_id')).resolves.toBeUndefined();

@@ -187,7 +187,7 @@ function requireHost(url: string): void {
 }
 
 /** CookieDeletionLogic.kt, deletionHeader: the line that expires one stored cookie. */
-function deletionHeader(stored: string, requestedName: string): string | null {
+export function deletionHeader(stored: string, requestedName: string): string | null {
   const [nameValue = '', ...segments] = stored.split(';');
   const separator = nameValue.indexOf('=');
   if (separator <= 0 || nameValue.slice(0, separator).trim() !== requestedName) return null;

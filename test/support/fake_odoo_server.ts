@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { type IncomingMessage, type Server, type ServerResponse, createServer } from 'node:http';
+import { createServer as createTlsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 
 import { FakeSessions, SESSION_MAX_AGE, requestSessionId } from './fake_sessions';
@@ -53,16 +54,22 @@ export class FakeOdooServer {
   cookiesBeforeSession: string[] = [];
   behaviour: Behaviour | null = null;
   private server: Server | null = null;
+
+  /** With `tls`, the server answers https at `tls.host` (which the browser maps to 127.0.0.1). */
+  constructor(private readonly tls: { host: string; key: string; cert: string } | null = null) {}
   private readonly openResponses = new Set<ServerResponse>();
 
   get baseUrl(): string {
     const address = this.server?.address() as AddressInfo | null;
     if (address === null || address === undefined) throw new Error('server not started');
+    if (this.tls !== null) return `https://${this.tls.host}:${address.port}`;
     return `http://127.0.0.1:${address.port}`;
   }
 
   async start(): Promise<void> {
-    this.server = createServer((request, response) => this.handle(request, response));
+    const handler = (request: IncomingMessage, response: ServerResponse) =>
+      this.handle(request, response);
+    this.server = this.tls === null ? createServer(handler) : createTlsServer(this.tls, handler);
     await new Promise<void>((resolve) => this.server?.listen(0, '127.0.0.1', resolve));
   }
 

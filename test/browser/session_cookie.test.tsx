@@ -1,0 +1,289 @@
+// The session cookie on the phone: the app's workspace over the Android web view host (a real
+// Chromium and its cookie store) against the fake server, which renews, rotates and reads the
+// first session_id as the real one does (test/support/fake_sessions.ts).
+import type { ServerResponse } from 'node:http';
+
+import {
+  NavigationContainer,
+  type NavigationContainerRefWithCurrent,
+  createNavigationContainerRef,
+} from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, cleanup, render, screen, userEvent, waitFor } from '@testing-library/react-native';
+import { Text } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import { defaultTheme } from '../../src/models/color_theme';
+import type { SessionModel } from '../../src/models/session_model';
+import type { RootStackParamList } from '../../src/navigation';
+import { createNativeCookieJar } from '../../src/platform/cookie_jar';
+import { WebViewScreenRpc, WebViewScreenRpcState } from '../../src/screens/webview_screen_rpc';
+import { OdooHttpAuthService } from '../../src/services/odoo_http_auth_service';
+import { StorageService } from '../../src/services/storage_service';
+import { AndroidDevice } from '../support/android_host/android_device';
+import type { AndroidWebView } from '../support/android_host/android_web_view';
+import { FakeOdooServer, type RecordedRequest } from '../support/fake_odoo_server';
+import { hostCookieManager } from '../support/host_cookie_manager';
+import { type MemoryStores, memoryStores } from '../support/memory_stores';
+import { NodeHttpsClient } from '../support/node_https_client';
+import { selfSignedCertificate } from '../support/web_client/tls_certificate';
+
+const HOST = 'erp.ombrel.test';
+const PASSWORD = 'mot de passe';
+const HOUR = 3_600_000;
+const PAST_GRACE = 3 * 60_000;
+
+let device: AndroidDevice;
+let certificate: { key: string; cert: string };
+let server: FakeOdooServer;
+let stores: MemoryStores;
+let clock: number;
+let workspace: WebViewScreenRpcState;
+let navigationRef: NavigationContainerRefWithCurrent<RootStackParamList>;
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+/**
+ * The server's web client, as far as the session goes: "/web" for a signed-in session, else a
+ * redirect to the login page; the page's calls answer with the signed-in user or a session error.
+ */
+function webClient(request: RecordedRequest, response: ServerResponse): boolean {
+  const path = request.path.split(/[?#]/)[0];
+  const login =
+    request.sessionId === null ? null : (server.sessions.get(request.sessionId) ?? null);
+  if (path === '/web' && request.method === 'GET') {
+    if (login === null) {
+      response.writeHead(303, { Location: '/web/login' });
+      response.end();
+      return true;
+    }
+    response.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
+    response.end(
+      '<!doctype html><html><head><meta name="viewport" content="width=device-width"></head>' +
+        `<body><h1 id="user">${login}</h1><script>window.call = () => fetch(` +
+        "'/web/dataset/call_kw', {method: 'POST', headers: {'Content-Type': 'application/json'}," +
+        ' body: \'{"jsonrpc":"2.0","params":{}}\'}).then((reply) => reply.json());' +
+        '</script></body></html>',
+    );
+    return true;
+  }
+  if (path === '/web/login') {
+    response.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
+    response.end('<!doctype html><html><body><form>Connexion</form></body></html>');
+    return true;
+  }
+  if (path === '/web/dataset/call_kw') {
+    server.sendJson(
+      response,
+      login === null
+        ? { jsonrpc: '2.0', id: null, error: { code: 100, message: 'Odoo Session Expired' } }
+        : { jsonrpc: '2.0', id: null, result: { login } },
+    );
+    return true;
+  }
+  return false;
+}
+
+function LoginStandIn() {
+  return <Text>Écran de connexion</Text>;
+}
+
+/** The app's services as a start of the app makes them, over the phone's stores. */
+function appServices(baseUrl = server.baseUrl): OdooHttpAuthService {
+  return new OdooHttpAuthService({
+    baseUrl,
+    httpClient: new NodeHttpsClient(),
+    storage: new StorageService(stores.preferences, stores.secure),
+  });
+}
+
+async function signIn(auth: OdooHttpAuthService, username: string): Promise<SessionModel> {
+  await auth.initialize();
+  const session = await auth.login(username, PASSWORD);
+  if (session === null) throw new Error(`${username} could not sign in`);
+  return session;
+}
+
+/** Opens the workspace for `session` and waits until the web client shows its user. */
+async function openWorkspace(
+  auth: OdooHttpAuthService,
+  session: SessionModel,
+): Promise<AndroidWebView> {
+  navigationRef = createNavigationContainerRef<RootStackParamList>();
+  const existing = device.webViews.length;
+  render(
+    <PaperProvider theme={defaultTheme.toToolkitTheme()}>
+      <NavigationContainer ref={navigationRef}>
+        <Stack.Navigator screenOptions={{ headerShown: false }}>
+          <Stack.Screen name="Workspace" initialParams={{ session }}>
+            {(props) => (
+              <WebViewScreenRpc
+                {...props}
+                createState={(opened, dependencies) => {
+                  workspace = new WebViewScreenRpcState(opened, {
+                    ...dependencies,
+                    authService: auth,
+                    sessionIds: auth,
+                    cookieJar: createNativeCookieJar(() => hostCookieManager(device)),
+                    baseUrl: server.baseUrl,
+                  });
+                  return workspace;
+                }}
+              />
+            )}
+          </Stack.Screen>
+          <Stack.Screen name="Login" component={LoginStandIn} />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </PaperProvider>,
+  );
+  // A new web view: the one of an earlier start is gone with its screen.
+  await waitFor(() => expect(device.webViews.length).toBeGreaterThan(existing));
+  const view = await device.waitForWebView();
+  await view.waitFor(
+    `document.getElementById('user')?.textContent === ${JSON.stringify(session.username)}`,
+  );
+  return view;
+}
+
+/** A call of the web client from the page, with the cookies the web view holds. */
+function pageCall(view: AndroidWebView): Promise<unknown> {
+  return view.evaluate('window.call()');
+}
+
+function lastRequest(path: string): RecordedRequest | undefined {
+  return server.requests.filter((request) => request.path.startsWith(path)).at(-1);
+}
+
+/** How many session cookies each request to the server carried, at most. */
+function mostSessionCookiesSent(): number {
+  return Math.max(
+    0,
+    ...server.requests.map(
+      (request) =>
+        (request.headers.cookie ?? '')
+          .split(';')
+          .filter((pair) => pair.trim().startsWith('session_id=')).length,
+    ),
+  );
+}
+
+async function confirmLogout(): Promise<void> {
+  const user = userEvent.setup();
+  await user.press(screen.getByLabelText('Déconnexion'));
+  const buttons = await screen.findAllByText('Déconnexion');
+  await user.press(buttons[buttons.length - 1] as never);
+  await waitFor(() => expect(screen.getByText('Écran de connexion')).toBeOnTheScreen());
+}
+
+beforeAll(async () => {
+  device = await AndroidDevice.start();
+  certificate = selfSignedCertificate([HOST]);
+});
+
+afterAll(async () => {
+  await device.close();
+});
+
+beforeEach(async () => {
+  server = new FakeOdooServer({ host: HOST, ...certificate });
+  server.users.set('marie@ombrel.fr', { password: PASSWORD, uid: 7 });
+  server.users.set('paul@ombrel.fr', { password: PASSWORD, uid: 8 });
+  clock = Date.now();
+  server.sessions.now = () => clock;
+  server.sessions.rotateAfterMs = 3 * HOUR;
+  server.behaviour = webClient;
+  await server.start();
+  stores = memoryStores();
+});
+
+afterEach(async () => {
+  cleanup();
+  await device.reset();
+  await server.stop();
+});
+
+test('a renewal while the workspace is shown: one cookie is sent afterwards, still signed in', async () => {
+  const auth = appServices();
+  const first = await signIn(auth, 'marie@ombrel.fr');
+  const view = await openWorkspace(auth, first);
+
+  clock += 3 * HOUR;
+  await pageCall(view);
+  const renewed = [...server.sessions.keys()];
+  expect(renewed).toHaveLength(1);
+  expect(renewed[0]).not.toBe(first.sessionId);
+
+  clock += PAST_GRACE;
+  await expect(pageCall(view)).resolves.toMatchObject({ result: { login: 'marie@ombrel.fr' } });
+  expect(lastRequest('/web/dataset/call_kw')?.headers.cookie).toBe(`session_id=${renewed[0]}`);
+
+  act(() => workspace.refresh());
+  await view.waitFor(`document.getElementById('user')?.textContent === 'marie@ombrel.fr'`);
+  expect(lastRequest('/web')?.headers.cookie).toBe(`session_id=${renewed[0]}`);
+  await waitFor(() => expect(stores.secure.data.get('odoo_session_id')).toBe(renewed[0]));
+  expect(mostSessionCookiesSent()).toBe(1);
+});
+
+test('a restart after a rotation: the workspace opens signed in', async () => {
+  const auth = appServices();
+  const view = await openWorkspace(auth, await signIn(auth, 'marie@ombrel.fr'));
+  clock += 3 * HOUR;
+  await pageCall(view);
+  const [renewed] = [...server.sessions.keys()];
+  // The next page of the web client finishes loading: the app reads the cookie back.
+  act(() => workspace.refresh());
+  await waitFor(() => expect(stores.secure.data.get('odoo_session_id')).toBe(renewed));
+
+  cleanup(); // the app is closed; the web view's cookie store stays on the phone
+  clock += PAST_GRACE;
+  const nextStart = appServices();
+  expect(await nextStart.initialize()).toBe(true);
+  const restored = nextStart.currentSession;
+  if (restored === null) throw new Error('no session restored');
+  await openWorkspace(nextStart, restored);
+  expect(lastRequest('/web')?.headers.cookie).toBe(`session_id=${renewed}`);
+  expect(lastRequest('/web')?.sessionId).toBe(renewed);
+});
+
+test('a logout after a rotation ends the live session on the server', async () => {
+  const auth = appServices();
+  const view = await openWorkspace(auth, await signIn(auth, 'marie@ombrel.fr'));
+  clock += 3 * HOUR;
+  await pageCall(view); // renewed in a call no page end sees
+  const [renewed] = [...server.sessions.keys()];
+  clock += PAST_GRACE;
+
+  await confirmLogout();
+  expect(lastRequest('/web/session/destroy')?.headers.cookie).toBe(`session_id=${renewed}`);
+  expect(server.sessions.size).toBe(0);
+  expect(await device.cookies.getCookie(`${server.baseUrl}/web`)).toBeNull();
+});
+
+test('a logout with no network leaves no session cookie, and the next start signs in anew', async () => {
+  const auth = appServices();
+  await openWorkspace(auth, await signIn(auth, 'marie@ombrel.fr'));
+  const address = server.baseUrl;
+  await server.stop();
+
+  await confirmLogout();
+  expect(await device.cookies.cookiesFor(`${address}/web`)).toEqual([]);
+  expect(stores.secure.data.has('odoo_session_id')).toBe(false);
+  // Nothing to restore: the start-up gate shows the login screen.
+  expect(await appServices(address).initialize()).toBe(false);
+});
+
+test("a sign-in after another user's logout: the workspace is the new user's, with one cookie", async () => {
+  const auth = appServices();
+  const marie = await signIn(auth, 'marie@ombrel.fr');
+  await openWorkspace(auth, marie);
+  await confirmLogout();
+  cleanup();
+
+  const paul = await auth.login('paul@ombrel.fr', PASSWORD);
+  if (paul === null) throw new Error('paul could not sign in');
+  await openWorkspace(auth, paul);
+  expect(lastRequest('/web')?.headers.cookie).toBe(`session_id=${paul.sessionId}`);
+  expect([...server.sessions.entries()]).toEqual([[paul.sessionId, 'paul@ombrel.fr']]);
+  expect(mostSessionCookiesSent()).toBe(1);
+});

@@ -1,0 +1,55 @@
+import type { LookupAddress } from 'node:dns';
+import { request } from 'node:https';
+
+import type { HttpClient, HttpReply } from '../../src/platform/http_client';
+
+type LookupCallback = (
+  error: Error | null,
+  address: string | LookupAddress[],
+  family?: number,
+) => void;
+
+/**
+ * The app's own requests as the phone sends them with `credentials: 'omit'`: React Native's
+ * OkHttp client then has no cookie jar (NetworkingModule.kt, `CookieJar.NO_COOKIES`), so only
+ * the headers the app sets go out. Over node:https, with every host name resolved to this
+ * machine and the run's self-signed certificate accepted.
+ */
+export class NodeHttpsClient implements HttpClient {
+  post(url: string, headers: Readonly<Record<string, string>>, body = ''): Promise<HttpReply> {
+    return new Promise<HttpReply>((resolve, reject) => {
+      const outgoing = request(
+        url,
+        {
+          method: 'POST',
+          headers: { ...headers, 'Content-Length': String(Buffer.byteLength(body)) },
+          rejectUnauthorized: false,
+          lookup: (_host: string, options: { all?: boolean }, callback: LookupCallback) =>
+            options.all === true
+              ? callback(null, [{ address: '127.0.0.1', family: 4 }])
+              : callback(null, '127.0.0.1', 4),
+        },
+        (reply) => {
+          const chunks: Buffer[] = [];
+          reply.on('data', (chunk: Buffer) => chunks.push(chunk));
+          reply.on('end', () => {
+            const map = new Map<string, string>();
+            for (const [name, value] of Object.entries(reply.headers)) {
+              if (value !== undefined)
+                map.set(name, Array.isArray(value) ? value.join(', ') : value);
+            }
+            resolve({
+              status: reply.statusCode ?? 0,
+              headers: map,
+              setCookies: reply.headers['set-cookie'] ?? [],
+              body: Buffer.concat(chunks).toString('utf8'),
+            });
+          });
+          reply.on('error', reject);
+        },
+      );
+      outgoing.on('error', reject);
+      outgoing.end(body);
+    });
+  }
+}
