@@ -10,11 +10,15 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppError } from '../src/app_error';
 import { SessionModel } from '../src/models/session_model';
+import type { CookieJar } from '../src/platform/cookie_jar';
 import { ThemeProviderContext } from '../src/providers/theme_context';
 import { ThemeProvider } from '../src/providers/theme_provider';
 import { LoginScreen } from '../src/screens/login_screen';
 import { type LoginAuthService, LoginScreenState } from '../src/screens/login_screen';
+import { SecondFactorScreen, SecondFactorScreenState } from '../src/screens/second_factor_screen';
+import { CONFIRM_UNREACHABLE } from '../src/screens/second_factor_screen/second_factor_screen_state';
 import { WebViewScreenRpc, WebViewScreenRpcState } from '../src/screens/webview_screen_rpc';
+import type { SecondFactorChallenge } from '../src/services/login_result';
 import { ColorService } from '../src/services/color_service';
 import { StorageService } from '../src/services/storage_service';
 import { AppInitializer } from '../src/startup/app_initializer';
@@ -30,7 +34,11 @@ import {
   isGalleryState,
 } from './gallery_states';
 
-type StackParams = { Login: undefined; Workspace: { session: SessionModel } };
+type StackParams = {
+  Login: undefined;
+  Workspace: { session: SessionModel };
+  SecondFactor: { challenge: SecondFactorChallenge };
+};
 const Stack = createNativeStackNavigator<StackParams>();
 
 /** Dialogs and snackbars animate in; the picture is taken once they are still. */
@@ -42,6 +50,18 @@ const session = SessionModel.fromOdooSession({
   userId: 7,
   username: 'marie.dupont@ombrel.fr',
 });
+
+const challenge: SecondFactorChallenge = {
+  username: 'marie.dupont@ombrel.fr',
+  preSessionId: 'gallery-pre-session',
+};
+
+/** A cookie store that keeps whatever the screens put in, as the web view's would. */
+const idleCookieJar: CookieJar = {
+  setCookie: async () => undefined,
+  getCookie: async () => session.sessionId,
+  removeCookie: async () => undefined,
+};
 
 function markFailed(error: unknown): void {
   const text = error instanceof Error ? `${error.message}\n${error.stack ?? ''}` : String(error);
@@ -85,12 +105,21 @@ const never = <T,>(): Promise<T> => new Promise<T>(() => undefined);
 
 function loginAuth(name: GalleryState): LoginAuthService {
   return {
-    login: async () => {
-      if (name === 'login-error-credentials') return null;
-      if (name === 'login-error-connection') throw new AppError('Network request failed');
+    signIn: async () => {
+      if (name === 'login-error-credentials') return { kind: 'refused' };
+      if (name === 'login-error-connection') return { kind: 'unreachable' };
+      if (name === 'login-error-server') return { kind: 'serverError' };
       return never();
     },
   };
+}
+
+/** The second factor's phases, as its state sets them. */
+function stageSecondFactor(state: SecondFactorScreenState, name: GalleryState): void {
+  if (name === 'second-factor-confirming') state.setState({ phase: 'confirming' });
+  if (name === 'second-factor-failed') {
+    state.setState({ phase: 'failed', errorMessage: CONFIRM_UNREACHABLE });
+  }
 }
 
 /** Puts the login screen's state where `name` wants it, through its own operations. */
@@ -152,13 +181,14 @@ function Screens({ name }: { name: GalleryState }) {
     markReady(name);
     return <AppInitializer createState={() => gate} />;
   }
-  const workspace = name.startsWith('workspace-');
+  const first = name.startsWith('workspace-')
+    ? 'Workspace'
+    : name.startsWith('second-factor-')
+      ? 'SecondFactor'
+      : 'Login';
   return (
     <NavigationContainer>
-      <Stack.Navigator
-        initialRouteName={workspace ? 'Workspace' : 'Login'}
-        screenOptions={{ headerShown: false }}
-      >
+      <Stack.Navigator initialRouteName={first} screenOptions={{ headerShown: false }}>
         <Stack.Screen name="Login">
           {(props) => (
             <LoginScreen
@@ -174,6 +204,26 @@ function Screens({ name }: { name: GalleryState }) {
             />
           )}
         </Stack.Screen>
+        <Stack.Screen name="SecondFactor" initialParams={{ challenge }}>
+          {(props) => (
+            <SecondFactorScreen
+              {...props}
+              createState={(opened, dependencies) => {
+                const state = new SecondFactorScreenState(opened, {
+                  ...dependencies,
+                  baseUrl: SERVER,
+                  cookieJar: idleCookieJar,
+                  authService: { confirmSecondFactor: () => never() },
+                });
+                setTimeout(() => {
+                  stageSecondFactor(state, name);
+                  markReady(name);
+                }, 50);
+                return state;
+              }}
+            />
+          )}
+        </Stack.Screen>
         <Stack.Screen name="Workspace" initialParams={{ session }}>
           {(props) => (
             <WebViewScreenRpc
@@ -183,11 +233,7 @@ function Screens({ name }: { name: GalleryState }) {
                   ...dependencies,
                   baseUrl: SERVER,
                   authService: { logout: async () => undefined },
-                  cookieJar: {
-                    setCookie: async () => undefined,
-                    getCookie: async () => opened.sessionId,
-                    removeCookie: async () => undefined,
-                  },
+                  cookieJar: idleCookieJar,
                   sleep: async () => undefined,
                   imagePicker: new FilePickersDouble(),
                 });

@@ -1,12 +1,16 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
 import type { SessionModel } from './models/session_model';
+import type { SecondFactorChallenge } from './services/login_result';
 
 /** The screens of the app's navigation history and what each is opened with. */
 export type RootStackParamList = {
   Login: undefined;
+  /** The server's own second-factor page, for a sign-in that needs one. */
+  SecondFactor: { challenge: SecondFactorChallenge };
   Workspace: { session: SessionModel };
 };
 
 export type LoginScreenProps = NativeStackScreenProps<RootStackParamList, 'Login'>;
+export type SecondFactorScreenProps = NativeStackScreenProps<RootStackParamList, 'SecondFactor'>;
 export type WorkspaceScreenProps = NativeStackScreenProps<RootStackParamList, 'Workspace'>;

@@ -4,14 +4,38 @@ import { DATABASE_NAME, SESSION_COOKIE_NAME } from '../app_constants';
 import { AppError } from '../app_error';
 import { ODOO_BASE_URL } from '../config';
 import { errorText, log, redactSecrets } from '../log';
-import { type JsonObject, isJsonObject } from '../models/json';
+import { type JsonObject, type JsonValue, isJsonObject } from '../models/json';
 import { SessionModel } from '../models/session_model';
-import { FetchHttpClient, type HttpClient } from '../platform/http_client';
+import { FetchHttpClient, type HttpClient, type HttpReply } from '../platform/http_client';
+import type { LoginResult, SecondFactorChallenge } from './login_result';
 import { StorageService } from './storage_service';
 
 const JSON_HEADERS = { 'Content-Type': 'application/json' } as const;
 // The server's JSON-RPC routes refuse an empty body, which would leave the session alive.
 const LOGOUT_BODY = '{"jsonrpc":"2.0","params":{}}';
+const SESSION_INFO_BODY = '{"jsonrpc":"2.0","method":"call","params":{}}';
+
+const REFUSED: LoginResult = { kind: 'refused' };
+const UNREACHABLE: LoginResult = { kind: 'unreachable' };
+const SERVER_ERROR: LoginResult = { kind: 'serverError' };
+
+/** The exception name the server's JSON-RPC error carries, when it carries one. */
+function errorName(error: JsonValue): string | null {
+  if (!isJsonObject(error) || !isJsonObject(error.data)) return null;
+  return typeof error.data.name === 'string' ? error.data.name : null;
+}
+
+/** The server refuses credentials with AccessDenied; another named exception is its own fault. */
+function isCredentialRefusal(error: JsonValue): boolean {
+  const name = errorName(error);
+  return name === null || /(^|\.)AccessDenied$/.test(name);
+}
+
+/** The answer of a session-bound route for a session that is not (or no longer) signed in. */
+function isExpiredSession(error: JsonValue): boolean {
+  if (isJsonObject(error) && error.code === 100) return true;
+  return /(^|\.)SessionExpiredException$/.test(errorName(error) ?? '');
+}
 
 export interface OdooHttpAuthServiceOptions {
   /** The server's https origin; the build-time address by default. */
@@ -23,9 +47,6 @@ export interface OdooHttpAuthServiceOptions {
 function readUserId(result: JsonObject): number {
   if (!('uid' in result)) return 0;
   const uid = result.uid;
-  // The server answers null while a second factor is still required: not signed in yet.
-  if (uid === null)
-    throw new AppError('Authentication is not complete (a second factor is required)');
   if (typeof uid !== 'number' || !Number.isSafeInteger(uid)) {
     throw new AppError(`"uid" is not an integer: ${JSON.stringify(uid)}`);
   }
@@ -96,9 +117,19 @@ export class OdooHttpAuthService {
 
   /** Signs in; the new session, or null on any failure (each with its log line). */
   async login(username: string, password: string): Promise<SessionModel | null> {
+    const result = await this.signIn(username, password);
+    return result.kind === 'signedIn' ? result.session : null;
+  }
+
+  /**
+   * Signs in and says how it went: the new session, a second factor to give on the server's
+   * page, or what kind of failure it was (each failure with its log line).
+   */
+  async signIn(username: string, password: string): Promise<LoginResult> {
     let sessionId = '';
     // Texts that come back from the server are logged without any secret we sent or received.
     const clean = (text: string): string => redactSecrets(text, [password, sessionId]);
+    let reply: HttpReply;
     try {
       log(`Tentative de connexion pour ${username}...`);
       const body = JSON.stringify({
@@ -108,31 +139,43 @@ export class OdooHttpAuthService {
       const url = new URL(`${this.baseUrl}/web/session/authenticate`).toString();
       log(`URL d'authentification: ${url}`);
       log(`Database: ${DATABASE_NAME}`);
+      reply = await this.httpClient.post(url, JSON_HEADERS, body);
+    } catch (error) {
+      // No reply at all: no connection, a time-out, or an address that cannot be used.
+      log(clean(`Erreur lors de l'authentification: ${errorText(error)}`));
+      return UNREACHABLE;
+    }
 
-      const reply = await this.httpClient.post(url, JSON_HEADERS, body);
+    try {
       log(`Code de réponse HTTP: ${reply.status}`);
       if (reply.status !== 200) {
         log(clean(`Erreur HTTP ${reply.status}: ${reply.body}`));
-        return null;
+        return SERVER_ERROR;
       }
 
       const parsed: unknown = JSON.parse(reply.body);
       if (!isJsonObject(parsed)) throw new AppError('The reply is not a JSON object');
       if (parsed.error !== undefined && parsed.error !== null) {
         log(clean(`Erreur d'authentification: ${JSON.stringify(parsed.error)}`));
-        return null;
+        return isCredentialRefusal(parsed.error) ? REFUSED : SERVER_ERROR;
       }
 
       if (reply.setCookies.length === 0) {
         log('Aucun cookie de session trouvé');
-        return null;
+        return SERVER_ERROR;
       }
       sessionId = findSessionCookie(reply.setCookies) ?? '';
       if (sessionId === '') {
         log('session_id vide ou invalide');
-        return null;
+        return SERVER_ERROR;
       }
       const result = parsed.result;
+      // The password was right, but the server holds the session until a second factor is given
+      // on its own page; the cookie is that pre-session's.
+      if (isJsonObject(result) && result.uid === null) {
+        log(`Vérification en deux étapes requise pour ${username}`);
+        return { kind: 'secondFactor', challenge: { username, preSessionId: sessionId } };
+      }
       if (!isJsonObject(result)) throw new AppError('"result" is missing or not an object');
       const session = SessionModel.fromOdooSession({
         sessionId,
@@ -140,19 +183,81 @@ export class OdooHttpAuthService {
         username,
         userContext: readUserContext(result),
       });
-      // Only now is it a success: a second factor or a malformed result fails above.
+      // Only now is it a success: a second factor or a malformed result is handled above.
       log('Authentification réussie');
-      // A logout still running clears the stores first, so it cannot wipe this new session.
-      if (this.pendingLogout !== null) await this.pendingLogout;
-      // A failed save still signs the user in; only the next start cannot restore it.
-      await this._storage.saveSession(session);
-      this.session = session;
-      log(`Session sauvegardée pour ${username}`);
-      return session;
+      return await this.open(session);
     } catch (error) {
       log(clean(`Erreur lors de l'authentification: ${errorText(error)}`));
-      return null;
+      return SERVER_ERROR;
     }
+  }
+
+  /**
+   * Confirms with the server that `sessionId` (read from the web view once the server's
+   * second-factor page let the user through) is a signed-in session, then saves and opens it
+   * as a sign-in does. Nothing is stored unless the server confirms.
+   */
+  async confirmSecondFactor(
+    challenge: SecondFactorChallenge,
+    sessionId: string,
+  ): Promise<LoginResult> {
+    const { username } = challenge;
+    const clean = (text: string): string =>
+      redactSecrets(text, [sessionId, challenge.preSessionId]);
+    if (sessionId === '') {
+      log('session_id vide ou invalide');
+      return SERVER_ERROR;
+    }
+    let reply: HttpReply;
+    try {
+      log(`Confirmation de la session pour ${username}...`);
+      const url = new URL(`${this.baseUrl}/web/session/get_session_info`).toString();
+      reply = await this.httpClient.post(
+        url,
+        { ...JSON_HEADERS, Cookie: `${SESSION_COOKIE_NAME}=${sessionId}` },
+        SESSION_INFO_BODY,
+      );
+    } catch (error) {
+      log(clean(`Erreur lors de l'authentification: ${errorText(error)}`));
+      return UNREACHABLE;
+    }
+
+    try {
+      log(`Code de réponse HTTP: ${reply.status}`);
+      if (reply.status !== 200) {
+        log(clean(`Erreur HTTP ${reply.status}: ${reply.body}`));
+        return SERVER_ERROR;
+      }
+      const parsed: unknown = JSON.parse(reply.body);
+      if (!isJsonObject(parsed)) throw new AppError('The reply is not a JSON object');
+      if (parsed.error !== undefined && parsed.error !== null) {
+        log(clean(`Erreur d'authentification: ${JSON.stringify(parsed.error)}`));
+        return isExpiredSession(parsed.error) ? REFUSED : SERVER_ERROR;
+      }
+      const result = parsed.result;
+      if (!isJsonObject(result)) throw new AppError('"result" is missing or not an object');
+      const userId = readUserId(result);
+      if (userId <= 0) throw new AppError('The session is not signed in (no user id)');
+      const userContext = readUserContext(result);
+      log('Authentification réussie');
+      return await this.open(
+        SessionModel.fromOdooSession({ sessionId, userId, username, userContext }),
+      );
+    } catch (error) {
+      log(clean(`Erreur lors de l'authentification: ${errorText(error)}`));
+      return SERVER_ERROR;
+    }
+  }
+
+  /** Stores a confirmed session and makes it the current one. */
+  private async open(session: SessionModel): Promise<LoginResult> {
+    // A logout still running clears the stores first, so it cannot wipe this new session.
+    if (this.pendingLogout !== null) await this.pendingLogout;
+    // A failed save still signs the user in; only the next start cannot restore it.
+    await this._storage.saveSession(session);
+    this.session = session;
+    log(`Session sauvegardée pour ${session.username}`);
+    return { kind: 'signedIn', session };
   }
 
   /**

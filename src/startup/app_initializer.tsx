@@ -14,6 +14,7 @@ import type { SessionModel } from '../models/session_model';
 import type { RootStackParamList } from '../navigation';
 import { useThemeChanges, useThemeProvider } from '../providers/theme_context';
 import { LoginScreen } from '../screens/login_screen';
+import { SecondFactorScreen } from '../screens/second_factor_screen';
 import { WebViewScreenRpc } from '../screens/webview_screen_rpc';
 import { RaisedButton } from '../ui/raised_button';
 import { useScreenState } from '../ui/screen_state';
@@ -84,6 +85,7 @@ function Frame({ session }: { session: SessionModel | null }) {
         screenOptions={{ headerShown: false }}
       >
         <Stack.Screen name="Login" component={LoginScreen} />
+        <Stack.Screen name="SecondFactor" component={SecondFactorScreen} />
         <Stack.Screen
           name="Workspace"
           component={WebViewScreenRpc}

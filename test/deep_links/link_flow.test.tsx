@@ -47,7 +47,9 @@ test.each([
     authService: restore,
     scheduleAfterFrame: (task) => (afterFrame = task),
   });
-  jest.spyOn(OdooHttpAuthService.instance, 'login').mockResolvedValue(session);
+  jest
+    .spyOn(OdooHttpAuthService.instance, 'signIn')
+    .mockResolvedValue({ kind: 'signedIn', session });
   const logout = jest.spyOn(OdooHttpAuthService.instance, 'logout').mockResolvedValue();
   render(
     <ThemeProviderContext.Provider value={new ThemeProvider()}>

@@ -1,3 +1,6 @@
+/**
+ * @jest-environment ./test/support/react_native_environment.js
+ */
 import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import {
@@ -19,10 +22,18 @@ import { SessionModel } from '../../src/models/session_model';
 import type {
   LoginScreenProps,
   RootStackParamList,
+  SecondFactorScreenProps,
   WorkspaceScreenProps,
 } from '../../src/navigation';
+import { FetchHttpClient } from '../../src/platform/http_client';
 import { LoginScreen } from '../../src/screens/login_screen';
+import type { LoginResult } from '../../src/services/login_result';
 import { OdooHttpAuthService } from '../../src/services/odoo_http_auth_service';
+import { StorageService } from '../../src/services/storage_service';
+import { type Behaviour, FakeOdooServer } from '../support/fake_odoo_server';
+import { FakeSecondFactor } from '../support/fake_second_factor';
+import { memoryStores } from '../support/memory_stores';
+import { nodeFetch } from '../support/node_fetch';
 
 // The logo is artwork that may be missing from a checkout; the screen only needs an image source.
 
@@ -33,16 +44,18 @@ const USERNAME_REQUIRED = "Veuillez saisir votre nom d'utilisateur";
 const PASSWORD_REQUIRED = 'Veuillez saisir votre mot de passe';
 const INVALID_CREDENTIALS = 'Identifiants incorrects. Veuillez réessayer.';
 const CONNECTION_FAILED = 'Erreur de connexion. Vérifiez votre connexion internet.';
+const SERVER_ERROR = 'Le serveur a répondu par une erreur. Veuillez réessayer plus tard.';
+const REFUSED: LoginResult = { kind: 'refused' };
 
 const theme = defaultTheme.toToolkitTheme();
 const session = SessionModel.fromOdooSession({ sessionId: 'sid-1', userId: 7, username: 'alice' });
 
 /** A login call that the test settles when it chooses. */
 function pendingLogin(): {
-  resolve: (value: SessionModel | null) => Promise<void>;
+  resolve: (value: LoginResult) => Promise<void>;
   reject: (error: unknown) => Promise<void>;
 } {
-  const settle = { resolve: (_: SessionModel | null) => {}, reject: (_: unknown) => {} };
+  const settle = { resolve: (_: LoginResult) => {}, reject: (_: unknown) => {} };
   login.mockImplementationOnce(
     () =>
       new Promise((resolve, reject) => {
@@ -60,6 +73,10 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 
 function Workspace({ route }: WorkspaceScreenProps): React.JSX.Element {
   return <Text>Espace de {route.params.session.username}</Text>;
+}
+
+function SecondFactor({ route }: SecondFactorScreenProps): React.JSX.Element {
+  return <Text>Code pour {route.params.challenge.username}</Text>;
 }
 
 function Providers({ children }: { children: React.ReactNode }): React.JSX.Element {
@@ -83,6 +100,7 @@ async function renderInStack() {
       <NavigationContainer ref={navigation}>
         <Stack.Navigator initialRouteName="Login">
           <Stack.Screen name="Login" component={LoginScreen} />
+          <Stack.Screen name="SecondFactor" component={SecondFactor} />
           <Stack.Screen name="Workspace" component={Workspace} />
         </Stack.Navigator>
       </NavigationContainer>
@@ -93,7 +111,7 @@ async function renderInStack() {
 
 /** The screen alone, over a navigation double that records what it was asked. */
 async function renderWithNavigationDouble() {
-  const navigation = { replace: jest.fn(), setOptions: jest.fn() };
+  const navigation = { replace: jest.fn(), navigate: jest.fn(), setOptions: jest.fn() };
   const props = {
     navigation,
     route: { key: 'Login-1', name: 'Login' },
@@ -114,11 +132,11 @@ function pressSubmit(): void {
   fireEvent.press(screen.getByTestId('login-submit'));
 }
 
-let login: jest.SpiedFunction<OdooHttpAuthService['login']>;
+let login: jest.SpiedFunction<OdooHttpAuthService['signIn']>;
 
 beforeEach(() => {
-  // The real client is never reached: a test that forgets to settle a call gets "no session".
-  login = jest.spyOn(OdooHttpAuthService.instance, 'login').mockResolvedValue(null);
+  // The real client is never reached: a test that forgets to settle a call gets a refusal.
+  login = jest.spyOn(OdooHttpAuthService.instance, 'signIn').mockResolvedValue(REFUSED);
 });
 
 afterEach(() => {
@@ -209,8 +227,8 @@ test('while signing in the form is disabled and the button shows the ring', asyn
 
 test.each([
   [
-    'no session comes back',
-    (call: ReturnType<typeof pendingLogin>) => call.resolve(null),
+    'the server refuses',
+    (call: ReturnType<typeof pendingLogin>) => call.resolve(REFUSED),
     INVALID_CREDENTIALS,
   ],
   [
@@ -240,7 +258,7 @@ test.each([
     pressSubmit();
     expect(screen.queryByTestId('login-error')).not.toBeOnTheScreen();
     expect(login).toHaveBeenCalledTimes(2);
-    await second.resolve(null);
+    await second.resolve(REFUSED);
     expect(screen.getByText(INVALID_CREDENTIALS)).toBeOnTheScreen();
   },
 );
@@ -251,7 +269,7 @@ test('a successful sign-in replaces the login screen by the workspace', async ()
   type(PASSWORD, 'secret');
   const call = pendingLogin();
   pressSubmit();
-  await call.resolve(session);
+  await call.resolve({ kind: 'signedIn', session });
 
   expect(await screen.findByText('Espace de alice')).toBeOnTheScreen();
   const routes = navigation.getRootState()?.routes ?? [];
@@ -266,7 +284,7 @@ test('a sign-in that ends after the screen is gone navigates nowhere', async () 
   const call = pendingLogin();
   pressSubmit();
   await unmount();
-  await call.resolve(session);
+  await call.resolve({ kind: 'signedIn', session });
 
   expect(navigation.replace).not.toHaveBeenCalled();
 });
@@ -321,5 +339,108 @@ describe('links that arrive while the form is shown', () => {
     // Once the form is gone, the login is no longer the screen that judges links.
     server.receive(`${origin}/web/login`);
     expect(server.takePending()).toBe(`${origin}/web/login`);
+  });
+});
+
+test('the fields carry the autofill hints of a user name and a password', async () => {
+  await renderInStack();
+  expect(screen.getByLabelText(USERNAME)).toHaveProp('autoComplete', 'username');
+  expect(screen.getByLabelText(USERNAME)).toHaveProp('textContentType', 'username');
+  expect(screen.getByLabelText(USERNAME)).toHaveProp('importantForAutofill', 'yes');
+  expect(screen.getByLabelText(PASSWORD)).toHaveProp('autoComplete', 'password');
+  expect(screen.getByLabelText(PASSWORD)).toHaveProp('textContentType', 'password');
+  expect(screen.getByLabelText(PASSWORD)).toHaveProp('importantForAutofill', 'yes');
+});
+
+test('a sign-in that needs a second factor opens its screen over the form', async () => {
+  const navigation = await renderInStack();
+  type(USERNAME, ' alice ');
+  type(PASSWORD, 'secret');
+  const call = pendingLogin();
+  pressSubmit();
+  const challenge = { username: 'alice', preSessionId: 'pre-1' };
+  await call.resolve({ kind: 'secondFactor', challenge });
+
+  expect(await screen.findByText('Code pour alice')).toBeOnTheScreen();
+  const routes = navigation.getRootState()?.routes ?? [];
+  expect(routes.map((route) => route.name)).toEqual(['Login', 'SecondFactor']);
+  expect(routes[1]?.params).toEqual({ challenge });
+
+  // Back on the form (the user cancelled): ready for another attempt, no error shown.
+  await act(async () => navigation.goBack());
+  expect(screen.getByLabelText(USERNAME)).toHaveDisplayValue(' alice ');
+  expect(screen.getByRole('button', { name: SUBMIT })).toBeEnabled();
+  expect(screen.queryByTestId('login-error')).not.toBeOnTheScreen();
+});
+
+describe('against the local server, the message says what went wrong', () => {
+  let server: FakeOdooServer;
+
+  beforeEach(async () => {
+    server = new FakeOdooServer();
+    server.users.set('marie@ombrel.fr', { password: 'secret', uid: 7 });
+    new FakeSecondFactor(server).addAccount('totp@ombrel.fr', 'secret', { uid: 9, code: '1' });
+    await server.start();
+    const stores = memoryStores();
+    const storage = new StorageService({ preferenceStore: stores.preferences, secureStore: stores.secure });
+    await storage.initialize();
+    const client = new OdooHttpAuthService({
+      baseUrl: server.baseUrl,
+      httpClient: new FetchHttpClient({ timeoutMs: 300, fetchFunction: nodeFetch }),
+      storage,
+    });
+    login.mockImplementation((username, password) => client.signIn(username, password));
+  });
+
+  afterEach(async () => {
+    await server.stop();
+  });
+
+  const answer =
+    (status: number, body: string): Behaviour =>
+    (_request, response) => {
+      response.writeHead(status, { 'Content-Type': 'text/html' });
+      response.end(body);
+      return true;
+    };
+
+  test.each<[string, string, Behaviour | 'stopped' | null, string]>([
+    ['a wrong password', 'wrong', null, INVALID_CREDENTIALS],
+    ['a server that is not running', 'secret', 'stopped', CONNECTION_FAILED],
+    ['a server that does not answer in time', 'secret', () => true, CONNECTION_FAILED],
+    [
+      'a dropped connection',
+      'secret',
+      (_request, response) => {
+        response.socket?.destroy();
+        return true;
+      },
+      CONNECTION_FAILED,
+    ],
+    ['an error status', 'secret', answer(503, 'Service Unavailable'), SERVER_ERROR],
+    ['a page that is not JSON', 'secret', answer(200, '<html>Maintenance</html>'), SERVER_ERROR],
+  ])('%s', async (_case, password, behaviour, message) => {
+    if (behaviour === 'stopped') await server.stop();
+    else server.behaviour = behaviour;
+    await renderInStack();
+    type(USERNAME, 'marie@ombrel.fr');
+    type(PASSWORD, password);
+    pressSubmit();
+
+    const box = await screen.findByTestId('login-error', {}, { timeout: 3000 });
+    expect(within(box).getByText(message)).toBeOnTheScreen();
+    for (const other of [INVALID_CREDENTIALS, CONNECTION_FAILED, SERVER_ERROR]) {
+      if (other !== message) expect(screen.queryByText(other)).not.toBeOnTheScreen();
+    }
+    expect(screen.getByRole('button', { name: SUBMIT })).toBeEnabled();
+    if (behaviour === 'stopped') await server.start(); // afterEach stops it again
+  });
+
+  test('an account with a second factor reaches its screen', async () => {
+    await renderInStack();
+    type(USERNAME, 'totp@ombrel.fr');
+    type(PASSWORD, 'secret');
+    pressSubmit();
+    expect(await screen.findByText('Code pour totp@ombrel.fr')).toBeOnTheScreen();
   });
 });

@@ -114,11 +114,6 @@ describe('login', () => {
       { user: 'marie@ombrel.fr', password: 'wrong' },
       /^Erreur d'authentification: \{.*Access Denied/,
     ],
-    [
-      'a second factor still required ("uid": null)',
-      { user: 'totp@ombrel.fr', password: PASSWORD },
-      /^Erreur lors de l'authentification: Exception: .*second factor/,
-    ],
   ])('%s: none, its log line, nothing stored', async (_, { user, password }, line) => {
     const service = await startedService();
     await expect(service.login(user, password)).resolves.toBeNull();

@@ -3,7 +3,7 @@ import { type IncomingMessage, type Server, type ServerResponse, createServer } 
 import { createServer as createTlsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 
-import { FakeSessions, SESSION_MAX_AGE } from './fake_sessions';
+import { FakeSessions, SESSION_MAX_AGE, requestSessionId } from './fake_sessions';
 
 /** One request as the server received it. */
 export interface RecordedRequest {
@@ -46,6 +46,10 @@ export class FakeOdooServer {
   readonly users = new Map<string, FakeUser>();
   /** Live session identifiers and whose they are; renewed and rotated as the server does. */
   readonly sessions = new FakeSessions();
+  /** Sessions signed in with the password only, waiting for a second factor, and whose. */
+  readonly preSessions = new Map<string, string>();
+  /** More routes (fake_second_factor.ts adds its own); each answers or returns false. */
+  readonly routes: Behaviour[] = [];
   /** Cookies the server (or a proxy in front of it) sets before its session cookie. */
   cookiesBeforeSession: string[] = [];
   behaviour: Behaviour | null = null;
@@ -79,7 +83,10 @@ export class FakeOdooServer {
     const chunks: Buffer[] = [];
     request.on('data', (chunk: Buffer) => chunks.push(chunk));
     request.on('end', () => {
-      const session = this.sessions.resolve(request.headers.cookie);
+      // A pre-session is a session the server knows, only not signed in yet.
+      const session = this.preSessions.has(requestSessionId(request.headers.cookie) ?? '')
+        ? { sessionId: null, setCookie: null }
+        : this.sessions.resolve(request.headers.cookie);
       if (session.setCookie !== null) response.setHeader('Set-Cookie', session.setCookie);
       const recorded: RecordedRequest = {
         method: request.method ?? '',
@@ -92,6 +99,7 @@ export class FakeOdooServer {
       this.openResponses.add(response);
       response.on('close', () => this.openResponses.delete(response));
       if (this.behaviour?.(recorded, response) === true) return;
+      if (this.routes.some((route) => route(recorded, response))) return;
       this.answer(recorded, response);
     });
   }
@@ -123,7 +131,9 @@ export class FakeOdooServer {
       return;
     }
     const sessionId = randomBytes(20).toString('hex');
-    this.sessions.set(sessionId, params.login as string);
+    // With a second factor the server keeps a pre-session and answers only `{"uid": null}`.
+    const pending = user.uid === null;
+    (pending ? this.preSessions : this.sessions).set(sessionId, params.login as string);
     const expires = new Date(Date.now() + SESSION_MAX_AGE * 1000).toUTCString();
     response.setHeader('Set-Cookie', [
       ...this.cookiesBeforeSession,
@@ -132,10 +142,9 @@ export class FakeOdooServer {
     this.sendJson(response, {
       jsonrpc: '2.0',
       id: null,
-      result: {
-        uid: user.uid,
-        user_context: user.context ?? { lang: 'fr_FR', tz: 'Europe/Paris' },
-      },
+      result: pending
+        ? { uid: null }
+        : { uid: user.uid, user_context: user.context ?? { lang: 'fr_FR', tz: 'Europe/Paris' } },
     });
   }
 

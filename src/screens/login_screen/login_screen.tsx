@@ -28,6 +28,19 @@ const WHITE = '#FFFFFF';
 // The label and the ring are fixed white, so the ripple is too.
 const BUTTON_RIPPLE = 'rgba(255, 255, 255, 0.24)';
 
+// Hints for the phone's password manager. On Android a field without `autoComplete` is excluded
+// from autofill altogether (ReactTextInputManager.kt `setTextContentType`: null -> IMPORTANT_FOR_
+// AUTOFILL_NO); with one it carries the matching AUTOFILL_HINT_*. `textContentType` is iOS's.
+const USERNAME_AUTOFILL = {
+  autoComplete: 'username',
+  textContentType: 'username',
+  importantForAutofill: 'yes',
+} as const;
+const PASSWORD_AUTOFILL = {
+  autoComplete: 'password',
+  textContentType: 'password',
+  importantForAutofill: 'yes',
+} as const;
 export interface LoginScreenViewProps extends LoginScreenProps {
   /** Builds the screen's state; the app uses the shared sign-in client. */
   createState?: (navigation: LoginNavigation) => LoginScreenState;
@@ -73,6 +86,7 @@ export function LoginScreen({ navigation, createState }: LoginScreenViewProps): 
                 onChangeText={(text) => state.setUsername(text)}
                 left={<TextInput.Icon icon="account-outline" />}
                 keyboardType="email-address"
+                {...USERNAME_AUTOFILL}
                 autoCapitalize="none"
                 autoCorrect={false}
                 returnKeyType="next"
@@ -97,6 +111,7 @@ export function LoginScreen({ navigation, createState }: LoginScreenViewProps): 
                 onChangeText={(text) => state.setPassword(text)}
                 secureTextEntry={fields.obscurePassword}
                 left={<TextInput.Icon icon="lock-outline" />}
+                {...PASSWORD_AUTOFILL}
                 right={
                   <TextInput.Icon
                     icon={fields.obscurePassword ? 'eye-off' : 'eye'}

@@ -1,20 +1,28 @@
-import type { SessionModel } from '../../models/session_model';
 import type { LoginScreenProps } from '../../navigation';
+import type { LoginFailureKind, LoginResult } from '../../services/login_result';
 import { OdooHttpAuthService } from '../../services/odoo_http_auth_service';
 import { ScreenState } from '../../ui/screen_state';
 
 /** What the login screen needs from the auth client; tests pass their own. */
 export interface LoginAuthService {
-  login(username: string, password: string): Promise<SessionModel | null>;
+  signIn(username: string, password: string): Promise<LoginResult>;
 }
 
 /** The part of the navigation history the login screen uses. */
-export type LoginNavigation = Pick<LoginScreenProps['navigation'], 'replace'>;
+export type LoginNavigation = Pick<LoginScreenProps['navigation'], 'replace' | 'navigate'>;
 
 export const USERNAME_REQUIRED = "Veuillez saisir votre nom d'utilisateur";
 export const PASSWORD_REQUIRED = 'Veuillez saisir votre mot de passe';
 export const INVALID_CREDENTIALS = 'Identifiants incorrects. Veuillez réessayer.';
 export const CONNECTION_FAILED = 'Erreur de connexion. Vérifiez votre connexion internet.';
+export const SERVER_ERROR = 'Le serveur a répondu par une erreur. Veuillez réessayer plus tard.';
+
+/** What the user is told for each kind of failed sign-in: only a refusal blames the password. */
+export const FAILURE_MESSAGES: Readonly<Record<LoginFailureKind, string>> = {
+  refused: INVALID_CREDENTIALS,
+  unreachable: CONNECTION_FAILED,
+  serverError: SERVER_ERROR,
+};
 
 export type LoginFields = {
   /** Text of the user-name field, as typed. */
@@ -86,14 +94,22 @@ export class LoginScreenState extends ScreenState<LoginFields> {
 
     this.setState({ usernameError, passwordError, isLoading: true, errorMessage: null });
     try {
-      const session = await this.authService.login(username.trim(), password);
+      const result = await this.authService.signIn(username.trim(), password);
       if (!this.mounted) return;
-      if (session === null) {
-        this.setState({ errorMessage: INVALID_CREDENTIALS, isLoading: false });
-        return;
+      switch (result.kind) {
+        case 'signedIn':
+          // The screen leaves the history still loading; there is nothing to reset.
+          this.navigation.replace('Workspace', { session: result.session });
+          return;
+        case 'secondFactor':
+          // The code is given on the server's own page; this form stays below it, ready again
+          // (with the typed user name) if the user cancels.
+          this.setState({ isLoading: false });
+          this.navigation.navigate('SecondFactor', { challenge: result.challenge });
+          return;
+        default:
+          this.setState({ errorMessage: FAILURE_MESSAGES[result.kind], isLoading: false });
       }
-      // The screen leaves the history still loading; there is nothing to reset.
-      this.navigation.replace('Workspace', { session });
     } catch {
       if (!this.mounted) return;
       this.setState({ errorMessage: CONNECTION_FAILED, isLoading: false });

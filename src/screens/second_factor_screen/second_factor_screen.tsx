@@ -1,0 +1,175 @@
+import { useEffect, useLayoutEffect } from 'react';
+import { BackHandler, StyleSheet, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Appbar,
+  Button,
+  Icon,
+  ProgressBar,
+  Text,
+  useTheme,
+} from 'react-native-paper';
+
+import { WEB_CONTENTS_DEBUGGING_ENABLED } from '../../config';
+import type { ToolkitTheme } from '../../models/color_theme';
+import type { SessionModel } from '../../models/session_model';
+import type { SecondFactorScreenProps } from '../../navigation';
+import type { SecondFactorChallenge } from '../../services/login_result';
+import { WebViewHost } from '../../platform/web_view_host';
+import { useScreenState } from '../../ui/screen_state';
+import {
+  SECOND_FACTOR_TITLE,
+  type SecondFactorDependencies,
+  type SecondFactorFields,
+  SecondFactorScreenState,
+} from './second_factor_screen_state';
+
+/** Light grey behind the load progress, as in the workspace. */
+const PROGRESS_TRACK = '#EEEEEE';
+
+export interface SecondFactorScreenViewProps extends SecondFactorScreenProps {
+  /** Builds the screen's state; the app uses the device's own facilities. */
+  createState?: (
+    challenge: SecondFactorChallenge,
+    dependencies: SecondFactorDependencies,
+  ) => SecondFactorScreenState;
+}
+
+/** The server's second-factor page in a web view, under a title bar with "Annuler". */
+export function SecondFactorScreen({
+  route,
+  navigation,
+  createState,
+}: SecondFactorScreenViewProps) {
+  const [state, fields] = useScreenState<SecondFactorScreenState, SecondFactorFields>(() => {
+    const dependencies: SecondFactorDependencies = {
+      // As a sign-in: the workspace becomes the only screen, the back gesture never returns here.
+      openWorkspace: (session: SessionModel) =>
+        navigation.reset({ index: 0, routes: [{ name: 'Workspace', params: { session } }] }),
+      // The login screen is below; should it not be, a new one is the only screen.
+      backToLogin: () =>
+        navigation.canGoBack()
+          ? navigation.goBack()
+          : navigation.reset({ index: 0, routes: [{ name: 'Login' }] }),
+    };
+    const { challenge } = route.params;
+    return createState === undefined
+      ? new SecondFactorScreenState(challenge, dependencies)
+      : createState(challenge, dependencies);
+  });
+  useLayoutEffect(() => navigation.setOptions({ headerShown: false }), [navigation]);
+  useEffect(() => {
+    // The back gesture is "Annuler": the pre-session goes before the login screen shows.
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      void state.cancel();
+      return true;
+    });
+    return () => subscription.remove();
+  }, [state]);
+
+  return (
+    <View style={styles.screen} testID="second-factor">
+      <TitleBar state={state} />
+      <View style={styles.body}>
+        {fields.controller !== null && (
+          <WebViewHost
+            key={fields.controller.id}
+            controller={fields.controller}
+            debuggingEnabled={WEB_CONTENTS_DEBUGGING_ENABLED}
+          />
+        )}
+        {fields.isLoading && fields.phase === 'page' && (
+          <LoadProgress progress={fields.loadingProgress} />
+        )}
+        {(fields.phase === 'confirming' || fields.phase === 'preparing') && <Waiting />}
+        {fields.phase === 'failed' && (
+          <ErrorView message={fields.errorMessage} onRetry={() => void state.retry()} />
+        )}
+      </View>
+    </View>
+  );
+}
+
+function TitleBar({ state }: { state: SecondFactorScreenState }) {
+  const { components } = useTheme<ToolkitTheme>();
+  const bar = components.appBar;
+  return (
+    <Appbar.Header style={{ backgroundColor: bar.backgroundColor }} elevated mode="small">
+      <Appbar.Content title={SECOND_FACTOR_TITLE} color={bar.foregroundColor} />
+      <Button
+        textColor={bar.foregroundColor}
+        disabled={!state.canCancel}
+        onPress={() => void state.cancel()}
+      >
+        Annuler
+      </Button>
+    </Appbar.Header>
+  );
+}
+
+function LoadProgress({ progress }: { progress: number }) {
+  const theme = useTheme<ToolkitTheme>();
+  return (
+    <View style={styles.progress} pointerEvents="none">
+      <ProgressBar
+        testID="second-factor-progress"
+        progress={progress / 100}
+        color={theme.colors.primary}
+        style={{ backgroundColor: PROGRESS_TRACK }}
+      />
+    </View>
+  );
+}
+
+/** Over the page while the session is being confirmed, so nothing can be typed meanwhile. */
+function Waiting() {
+  const theme = useTheme<ToolkitTheme>();
+  return (
+    <View
+      style={[
+        StyleSheet.absoluteFill,
+        styles.centre,
+        { backgroundColor: theme.components.pageBackground },
+      ]}
+      testID="second-factor-waiting"
+    >
+      <ActivityIndicator animating />
+    </View>
+  );
+}
+
+function ErrorView({ message, onRetry }: { message: string | null; onRetry: () => void }) {
+  const theme = useTheme<ToolkitTheme>();
+  return (
+    <View
+      style={[
+        StyleSheet.absoluteFill,
+        styles.centre,
+        styles.errorView,
+        { backgroundColor: theme.components.pageBackground },
+      ]}
+      testID="second-factor-error"
+    >
+      <Icon source="alert-circle-outline" size={64} color={theme.colors.error} />
+      <Text style={styles.errorText}>{message ?? 'Une erreur est survenue'}</Text>
+      <Button
+        mode="contained"
+        icon="refresh"
+        buttonColor={theme.colors.primary}
+        textColor={theme.colors.onPrimary}
+        onPress={onRetry}
+      >
+        Réessayer
+      </Button>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  body: { flex: 1 },
+  centre: { alignItems: 'center', justifyContent: 'center' },
+  progress: { position: 'absolute', top: 0, left: 0, right: 0 },
+  errorView: { padding: 24, gap: 16 },
+  errorText: { fontSize: 16, textAlign: 'center' },
+});
