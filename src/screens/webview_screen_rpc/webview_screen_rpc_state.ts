@@ -26,6 +26,8 @@ import { MOBILE_OPTIMIZATIONS_SCRIPT } from './page_scripts/mobile_optimizations
 import { uploadBridgeScript } from '../../file_transfer/page_scripts/upload_bridge';
 import { UploadHandler } from '../../file_transfer/upload_handler';
 import { newBridgeToken } from '../../file_transfer/upload_protocol';
+import { type DownloadDevices, Downloads } from '../../file_transfer/downloads';
+import { downloadBridgeScript } from '../../file_transfer/page_scripts/download_bridge';
 
 /** Sent with the first load of the web client, so the server knows which client asks. */
 export const USER_AGENT = 'OdooMobile/1.0 (React Native)';
@@ -59,6 +61,8 @@ export interface WorkspaceDependencies {
   /** The camera, the document picker and their permissions. */
   imagePicker?: FilePickers;
   localFiles?: LocalFiles;
+  /** The cache, viewer, share sheet and fetch that downloads use. */
+  downloadDevices?: DownloadDevices;
 }
 
 const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
@@ -70,6 +74,8 @@ export class WebViewScreenRpcState extends ScreenState<WorkspaceFields> {
   /** The camera/gallery and document pickers. */
   readonly imagePicker: FilePickers;
   readonly fileChooser: FileChooser;
+  /** Files the web client hands out: written to the cache, then opened. */
+  readonly downloads: Downloads;
   private readonly localFiles: LocalFiles;
   private readonly cookieJar: CookieJar;
   private readonly urlOpener: UrlOpener;
@@ -106,6 +112,14 @@ export class WebViewScreenRpcState extends ScreenState<WorkspaceFields> {
       isShown: () => this.mounted,
       showMessage: (text) => this.setState({ transientMessage: text }),
     });
+    this.downloads = new Downloads({
+      serverOrigin: this.baseUrl,
+      devices: dependencies.downloadDevices,
+      report: (text) => {
+        if (this.mounted) this.setState({ transientMessage: text });
+      },
+    });
+    this.downloads.cleanCache();
     // Runs up to its first wait now, so the first display already has a controller.
     void this._initializeWebView();
   }
@@ -237,6 +251,8 @@ export class WebViewScreenRpcState extends ScreenState<WorkspaceFields> {
   }
 
   async _handleDownload(url: string): Promise<void> {
+    // The server's documents need the session, which the device's browser does not have.
+    if (isSameOrigin(url, this.baseUrl)) return this.downloads.downloadDocument(url);
     try {
       const address = new URL(url).toString();
       if (await this.urlOpener.canOpen(address)) await this.urlOpener.open(address);
@@ -311,8 +327,13 @@ export class WebViewScreenRpcState extends ScreenState<WorkspaceFields> {
       isShown: () => this.mounted,
       showMessage: (text) => this.setState({ transientMessage: text }),
     });
-    controller.setBeforeContentScript(uploadBridgeScript(token));
-    controller.setPageMessageHandler((data, pageUrl) => uploads.handleMessage(data, pageUrl));
+    const downloads = this.downloads.receiverFor(token, (script) =>
+      controller.injectJavaScript(script),
+    );
+    controller.setBeforeContentScript(uploadBridgeScript(token) + downloadBridgeScript(token));
+    controller.setPageMessageHandler((data, pageUrl) => {
+      if (!downloads.handleMessage(data, pageUrl)) uploads.handleMessage(data, pageUrl);
+    });
   }
 
   /** The file-selector callback: the chosen files' URIs, empty when none. */
@@ -329,5 +350,6 @@ export class WebViewScreenRpcState extends ScreenState<WorkspaceFields> {
     this.setSilently({ controller: null });
     this.logoutDialog.close(undefined);
     this.fileChooser.sourceDialog.close(undefined);
+    this.downloads.dispose();
   }
 }
