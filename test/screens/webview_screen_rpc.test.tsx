@@ -15,9 +15,14 @@ import { WebViewController } from '../../src/platform/web_view_controller';
 import { WebViewScreenRpc, WebViewScreenRpcState } from '../../src/screens/webview_screen_rpc';
 import { MOBILE_OPTIMIZATIONS_SCRIPT } from '../../src/screens/webview_screen_rpc/page_scripts/mobile_optimizations';
 import { uploadBridgeScript } from '../../src/file_transfer/page_scripts/upload_bridge';
+import { downloadBridgeScript } from '../../src/file_transfer/page_scripts/download_bridge';
 import * as uploadProtocol from '../../src/file_transfer/upload_protocol';
 import type { WorkspaceDependencies } from '../../src/screens/webview_screen_rpc/webview_screen_rpc_state';
 import { FilePickersDouble, LocalFilesDouble } from '../support/file_pickers_double';
+import {
+  type DownloadDevicesDouble,
+  downloadDevicesDouble,
+} from '../support/download_devices_double';
 import { type LogCapture, captureLog } from '../support/log_capture';
 import {
   type WebViewDouble,
@@ -30,6 +35,8 @@ import {
 import { CookieJarDouble, UrlOpenerDouble } from '../support/workspace_doubles';
 
 const BASE = 'https://erp.ombrel.fr';
+/** Another site, whose documents the device's browser fetches as before. */
+const FOREIGN = 'https://docs.example.org';
 const SESSION = SessionModel.fromOdooSession({
   sessionId: 'secret-session-id',
   userId: 7,
@@ -47,6 +54,7 @@ let cookieJarOverride: 'double' | 'native';
 let extraDependencies: Partial<WorkspaceDependencies>;
 let logs: LogCapture;
 let backHandlers: (() => boolean | null | undefined)[];
+let devices: DownloadDevicesDouble;
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -72,6 +80,7 @@ function renderWorkspace() {
                     urlOpener: opener,
                     baseUrl: BASE,
                     createController,
+                    downloadDevices: devices,
                     ...extraDependencies,
                   });
                   return workspace;
@@ -115,6 +124,7 @@ beforeEach(() => {
   cookies = new CookieJarDouble();
   cookieJarOverride = 'double';
   extraDependencies = {};
+  devices = downloadDevicesDouble();
   opener = new UrlOpenerDouble();
   logout = jest.fn(async () => undefined);
   controllers = [];
@@ -309,7 +319,9 @@ describe('uploads', () => {
     extraDependencies = { imagePicker: pickers, localFiles: files };
     const view = await renderLoaded();
 
-    expect(view.props.injectedJavaScriptBeforeContentLoaded).toBe(uploadBridgeScript('test-token'));
+    expect(view.props.injectedJavaScriptBeforeContentLoaded).toBe(
+      uploadBridgeScript('test-token') + downloadBridgeScript('test-token'),
+    );
     expect(view.props.injectedJavaScriptBeforeContentLoadedForMainFrameOnly).toBe(true);
     const ask = JSON.stringify({
       kind: 'ombrel:file-request',
@@ -353,6 +365,8 @@ describe('navigation policy', () => {
     ['https://erp.ombrel.fr/files/offre.docx', 'download'],
     ['https://erp.ombrel.fr/files/offre.doc', 'download'],
     ['https://erp.ombrel.fr/web/content/42?download=true', 'navigate'],
+    ['https://docs.example.org/guide.pdf', 'device'],
+    ['https://docs.example.org/guide.pdf?v=2', 'navigate'],
   ])('%s: %s', async (url, expected) => {
     const view = await renderLoaded();
     const allowed = await fire.navigationRequest(view, url);
@@ -360,7 +374,9 @@ describe('navigation policy', () => {
 
     expect(allowed).toBe(expected === 'navigate');
     expect(logout).toHaveBeenCalledTimes(expected === 'logout' ? 1 : 0);
-    expect(opener.opened).toEqual(expected === 'download' ? [url] : []);
+    // The server's documents need the session: the app fetches them; others go to the device.
+    expect(devices.fetcher.requested).toEqual(expected === 'download' ? [url] : []);
+    expect(opener.opened).toEqual(expected === 'device' ? [url] : []);
     if (expected === 'logout') {
       expect(logs.lines).toContain("Déconnexion détectée (navigation), retour à l'écran de login");
       expect(routeNames()).toEqual(['Login']);
@@ -374,7 +390,8 @@ describe('navigation policy', () => {
       'web view',
     ],
     ['another site opens in the device browser', 'https://www.example.org/aide', 'device'],
-    ['a document is handed to the device', `${BASE}/files/devis.pdf`, 'device'],
+    ['a document of the server is fetched by the app', `${BASE}/files/devis.pdf`, 'app'],
+    ["another site's document is handed to the device", `${FOREIGN}/devis.pdf`, 'device'],
     ["the web client's logout ends the session", `${BASE}/web/session/logout`, 'logout'],
   ])('a new window: %s', async (_, url, where) => {
     const view = await renderLoaded();
@@ -384,15 +401,16 @@ describe('navigation policy', () => {
       where === 'web view' ? { uri: url } : { uri: `${BASE}/web`, headers: expect.any(Object) },
     );
     expect(opener.opened).toEqual(where === 'device' ? [url] : []);
+    expect(devices.fetcher.requested).toEqual(where === 'app' ? [url] : []);
     expect(logout).toHaveBeenCalledTimes(where === 'logout' ? 1 : 0);
   });
 
   test('a document no application can open does nothing visible', async () => {
     opener.canOpenAnswer = false;
     const view = await renderLoaded();
-    expect(await fire.navigationRequest(view, `${BASE}/a.pdf`)).toBe(false);
+    expect(await fire.navigationRequest(view, `${FOREIGN}/a.pdf`)).toBe(false);
     await advance();
-    expect(opener.asked).toEqual([`${BASE}/a.pdf`]);
+    expect(opener.asked).toEqual([`${FOREIGN}/a.pdf`]);
     expect(opener.opened).toEqual([]);
     expect(logs.lines.some((line) => line.startsWith('Erreur'))).toBe(false);
   });
@@ -401,7 +419,7 @@ describe('navigation policy', () => {
     [
       'an opener that fails',
       () => (opener.failure = new Error('no activity')),
-      `${BASE}/a.pdf`,
+      `${FOREIGN}/a.pdf`,
       'Error: no activity',
     ],
     ['an address the URL parser rejects', () => undefined, 'https://exa mple/a.pdf', 'TypeError'],
@@ -424,6 +442,118 @@ describe('navigation policy', () => {
     screen.unmount();
     await act(async () => finish());
     expect(logout).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('downloads', () => {
+  const pdf = Buffer.from('%PDF-1.7 facture');
+
+  function pageMessage(kind: string, fields: Record<string, unknown>): string {
+    return JSON.stringify({ kind: `ombrel:download-${kind}`, token: 'test-token', ...fields });
+  }
+
+  test('a report the page builds is written to the cache and opened, with its progress shown', async () => {
+    jest.spyOn(uploadProtocol, 'newBridgeToken').mockReturnValue('test-token');
+    const view = await renderLoaded();
+    await fire.message(
+      view,
+      pageMessage('begin', {
+        id: 'd1-1',
+        name: 'Facture FA/2026/0042.pdf',
+        type: 'application/pdf',
+        size: pdf.length,
+        address: `blob:${BASE}/6b1c`,
+      }),
+    );
+    expect(view.injected.at(-1)).toContain('.accept("test-token","d1-1")');
+    expect(
+      screen.getByText('Téléchargement de « Facture FA_2026_0042.pdf » : 0 %'),
+    ).toBeOnTheScreen();
+
+    await fire.message(
+      view,
+      pageMessage('chunk', { id: 'd1-1', seq: 0, base64: pdf.toString('base64') }),
+    );
+    await fire.message(view, pageMessage('end', { id: 'd1-1', chunks: 1 }));
+    await advance();
+
+    expect(devices.files.bytesOf('Facture FA_2026_0042.pdf')).toEqual(pdf);
+    expect(devices.viewer.shown).toEqual([
+      {
+        contentUri: expect.stringMatching(/^content:\/\/.*Facture%20FA_2026_0042\.pdf$/),
+        mimeType: 'application/pdf',
+      },
+    ]);
+    expect(screen.queryByTestId('download-progress')).toBeNull();
+    expect(screen.queryByText(/Erreur de chargement/)).toBeNull();
+  });
+
+  test.each([
+    [
+      'the server answers with its login page',
+      { finalUrl: `${BASE}/web/login?redirect=%2Freport.pdf`, contentType: 'text/html' },
+      'Téléchargement impossible : la session a expiré, reconnectez-vous',
+    ],
+    [
+      'the server answers 403',
+      { status: 403, contentType: 'text/html' },
+      'Téléchargement impossible : le serveur a répondu 403',
+    ],
+    [
+      'the network is down',
+      { networkError: new TypeError('Network request failed') },
+      'Téléchargement impossible : le serveur ne répond pas',
+    ],
+  ])(
+    'a server document fails when %s: a message, and the workspace as it was',
+    async (_, reply, text) => {
+      const url = `${BASE}/report/pdf/devis.pdf`;
+      devices.fetcher.replies.set(url, reply);
+      const view = await renderLoaded();
+      const before = latestWebView().props.source;
+      expect(await fire.navigationRequest(view, url)).toBe(false);
+      await advance();
+
+      expect(screen.getByText(text)).toBeOnTheScreen();
+      expect(devices.files.names()).toEqual([]);
+      expect(devices.viewer.shown).toEqual([]);
+      expect(latestWebView().props.source).toBe(before);
+      expect(logout).not.toHaveBeenCalled();
+      expect(routeNames()).toEqual(['Workspace']);
+    },
+  );
+
+  test('"Annuler" stops a server document on its way: nothing is kept or opened', async () => {
+    const user = userEvent.setup({ advanceTimers: jest.advanceTimersByTime });
+    const url = `${BASE}/web/content/12/inventaire.xlsx`;
+    let arrive: () => void = () => undefined;
+    devices.fetcher.replies.set(url, {
+      contentType: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+      body: Buffer.from('PK'),
+      gate: new Promise<void>((resolve) => (arrive = resolve)),
+    });
+    const view = await renderLoaded();
+    await fire.navigationRequest(view, url);
+    await advance();
+    expect(screen.getByText('Téléchargement de « inventaire.xlsx »')).toBeOnTheScreen();
+
+    await user.press(screen.getByText('Annuler'));
+    await act(async () => arrive());
+    await advance();
+    expect(screen.queryByTestId('download-progress')).toBeNull();
+    expect(devices.files.names()).toEqual([]);
+    expect(devices.viewer.shown).toEqual([]);
+    expect(devices.sharer.shared).toEqual([]);
+  });
+
+  test('downloads older than a day are removed when the workspace starts', async () => {
+    const day = 24 * 60 * 60 * 1000;
+    const old = devices.files.create('ancien.pdf');
+    devices.files.stored.get(old.name)!.modified = Date.now() - day - 1000;
+    devices.files.create('récent.pdf');
+    devices.files.stored.get('récent.pdf')!.modified = Date.now() - day + 60_000;
+    await renderLoaded();
+    expect(devices.files.names()).toEqual(['récent.pdf']);
   });
 });
 
