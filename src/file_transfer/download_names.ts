@@ -85,6 +85,9 @@ export function safeFileName(suggested: string): string {
   return cutToBytes(stem, MAX_NAME_BYTES - utf8Length(extension)).trimEnd() + extension;
 }
 
+/** Clash numbers tried before giving up; a folder cleaned daily never gets near it. */
+export const MAX_CLASH_NUMBER = 999;
+
 /** The `n`-th alternative for a name already taken: "rapport.pdf" → "rapport (2).pdf". */
 export function numberedName(name: string, n: number): string {
   if (n === 0) return name;

@@ -11,12 +11,15 @@ export const DOWNLOAD_BEGIN_KIND = 'ombrel:download-begin';
 export const DOWNLOAD_CHUNK_KIND = 'ombrel:download-chunk';
 export const DOWNLOAD_END_KIND = 'ombrel:download-end';
 export const DOWNLOAD_ABORT_KIND = 'ombrel:download-abort';
+/** A page's bridge starts: transfers of any earlier page of the web view are over. */
+export const DOWNLOAD_PAGE_KIND = 'ombrel:download-page';
 
 const KINDS: readonly string[] = [
   DOWNLOAD_BEGIN_KIND,
   DOWNLOAD_CHUNK_KIND,
   DOWNLOAD_END_KIND,
   DOWNLOAD_ABORT_KIND,
+  DOWNLOAD_PAGE_KIND,
 ];
 
 /** Larger files are refused, as uploads are. */
@@ -66,7 +69,14 @@ export interface DownloadAbort {
   reason: AbortReason;
 }
 
-export type DownloadMessage = DownloadBegin | DownloadChunk | DownloadEnd | DownloadAbort;
+export interface DownloadPage {
+  kind: typeof DOWNLOAD_PAGE_KIND;
+  /** The prefix of every transfer id this page makes. */
+  id: string;
+}
+
+export type DownloadMessage =
+  DownloadBegin | DownloadChunk | DownloadEnd | DownloadAbort | DownloadPage;
 
 export type DownloadParseResult =
   | { ok: true; message: DownloadMessage }
@@ -137,6 +147,8 @@ export function parseDownloadMessage(data: string, expectedToken: string): Downl
       if (!isCount(chunks)) return { ok: false, reason: 'bad chunk count' };
       return { ok: true, message: { kind, id, chunks } };
     }
+    case DOWNLOAD_PAGE_KIND:
+      return { ok: true, message: { kind, id } };
     default: {
       const { reason } = value;
       if (reason !== 'unreadable' && reason !== 'page-left') {

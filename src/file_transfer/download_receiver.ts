@@ -71,6 +71,10 @@ export class DownloadReceiver {
       return true;
     }
     const message = parsed.message;
+    if (message.kind === 'ombrel:download-page') {
+      this.pageLoaded(message.id);
+      return true;
+    }
     if (message.kind === 'ombrel:download-begin') {
       this.begin(message);
       return true;
@@ -141,6 +145,18 @@ export class DownloadReceiver {
   /** Stops every transfer, e.g. when the web view goes away. */
   cancelAll(): void {
     for (const id of [...this.transfers.keys()]) this.cancel(id);
+  }
+
+  /**
+   * A new page of the web view has its bridge: whatever an earlier page was sending is lost with
+   * that page (its "pagehide" message may never arrive), so those transfers end here.
+   */
+  private pageLoaded(prefix: string): void {
+    for (const transfer of [...this.transfers.values()]) {
+      if (transfer.id.startsWith(prefix)) continue;
+      this.drop(transfer);
+      log(`${TAG}Annulé, la page a été quittée: ${transfer.file.name}`);
+    }
   }
 
   private begin(message: DownloadBegin): void {

@@ -1,6 +1,6 @@
 import { Directory, File, Paths } from 'expo-file-system';
 
-import { numberedName } from '../file_transfer/download_names';
+import { MAX_CLASH_NUMBER, numberedName } from '../file_transfer/download_names';
 
 /** A file the app wrote a download into, in its cache directory. */
 export interface CacheFile {
@@ -25,8 +25,6 @@ export interface DownloadFiles {
   deleteOlderThan(before: number): number;
 }
 
-/** Clash numbers tried before giving up; a folder cleaned daily never gets near it. */
-export const MAX_CLASH_NUMBER = 999;
 const FOLDER = 'downloads';
 
 function folder(): Directory {

@@ -168,6 +168,17 @@ describe('a file from the page', () => {
     expect(logs.lines).toContain('[Téléchargement] Annulé, la page a été quittée: Facture.pdf');
   });
 
+  test.each([
+    ['a new page of the web view drops it', 'dNEW-', []],
+    ['the same page announcing itself again keeps it', 'd1-', ['Facture.pdf']],
+  ])('%s', (_, prefix, kept) => {
+    begin('d1-1', 12);
+    send('chunk', { id: 'd1-1', seq: 0, base64: 'QUJDREVG' });
+    send('page', { id: prefix });
+    expect(devices.files.names()).toEqual(kept);
+    expect(progress.transfers).toHaveLength(kept.length);
+  });
+
   test('a page that falls silent is dropped after the stall time', async () => {
     begin('d1-1', 12);
     send('chunk', { id: 'd1-1', seq: 0, base64: 'QUJDREVG' });

@@ -2,14 +2,10 @@
 // library it stands in for (cited on each class), in memory.
 import type { DownloadDevices } from '../../src/file_transfer/downloads';
 import type { DocumentFetcher, FetchedDocument } from '../../src/platform/document_fetcher';
-import {
-  type CacheFile,
-  type DownloadFiles,
-  MAX_CLASH_NUMBER,
-} from '../../src/platform/download_files';
+import type { CacheFile, DownloadFiles } from '../../src/platform/download_files';
 import type { FileSharer } from '../../src/platform/file_sharer';
 import type { FileViewer, ViewResult } from '../../src/platform/file_viewer';
-import { numberedName } from '../../src/file_transfer/download_names';
+import { MAX_CLASH_NUMBER, numberedName } from '../../src/file_transfer/download_names';
 
 const CACHE = 'file:///data/user/0/fr.ombrel.mobile/cache/downloads/';
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;

@@ -24,6 +24,7 @@ import {
   DOWNLOAD_BRIDGE_GLOBAL,
   DOWNLOAD_CHUNK_KIND,
   DOWNLOAD_END_KIND,
+  DOWNLOAD_PAGE_KIND,
   MAX_NAME_LENGTH,
   MAX_TYPE_LENGTH,
 } from '../download_protocol';
@@ -33,7 +34,7 @@ export const DEFAULT_DOWNLOAD_CHUNK_BYTES = 3 * 128 * 1024;
 /** Chunks sent and not yet acknowledged, at most. */
 export const DEFAULT_DOWNLOAD_WINDOW = 4;
 
-const SOURCE = `(function (token, globalName, beginKind, chunkKind, endKind, abortKind, chunkBytes, windowSize, MAX_NAME_LENGTH, MAX_TYPE_LENGTH) {
+const SOURCE = `(function (token, globalName, beginKind, chunkKind, endKind, abortKind, pageKind, chunkBytes, windowSize, MAX_NAME_LENGTH, MAX_TYPE_LENGTH) {
   'use strict';
   if (Object.getOwnPropertyDescriptor(window, globalName) !== undefined) return;
   var app = window.ReactNativeWebView;
@@ -228,7 +229,11 @@ const SOURCE = `(function (token, globalName, beginKind, chunkKind, endKind, abo
     apply(readAsDataURL, reader, [piece]);
   }
 
+  // This page's transfers carry its prefix; the app drops those of any page before it.
+  send(head(pageKind, idPrefix) + '}');
+
   // A page that leaves takes its data along: tell the app, so it drops what it has.
+  // (Delivery during unload is not guaranteed; the next page's announcement above is.)
   apply(addListener, window, ['pagehide', function () {
     for (var id in transfers) abort(id, 'page-left');
   }]);
@@ -354,6 +359,7 @@ export function downloadBridgeScript(token: string, options: DownloadBridgeOptio
     DOWNLOAD_CHUNK_KIND,
     DOWNLOAD_END_KIND,
     DOWNLOAD_ABORT_KIND,
+    DOWNLOAD_PAGE_KIND,
     chunkBytes,
     windowSize,
     MAX_NAME_LENGTH,
