@@ -42,7 +42,8 @@ let logout: jest.Mock<Promise<void>, []>;
 let controllers: WebViewController[];
 let createController: () => WebViewController;
 let navigationRef: NavigationContainerRefWithCurrent<RootStackParamList>;
-let workspace: WebViewScreenRpcState;
+/** The state the screen uses: the first one built (StrictMode builds a second and drops it). */
+let workspace: WebViewScreenRpcState | undefined;
 let cookieJarOverride: 'double' | 'native';
 let extraDependencies: Partial<WorkspaceDependencies>;
 let logs: LogCapture;
@@ -65,7 +66,7 @@ function renderWorkspace() {
               <WebViewScreenRpc
                 {...props}
                 createState={(session, dependencies) => {
-                  workspace = new WebViewScreenRpcState(session, {
+                  const built = new WebViewScreenRpcState(session, {
                     ...dependencies,
                     authService: { logout },
                     ...(cookieJarOverride === 'native' ? {} : { cookieJar: cookies }),
@@ -74,7 +75,8 @@ function renderWorkspace() {
                     createController,
                     ...extraDependencies,
                   });
-                  return workspace;
+                  workspace ??= built;
+                  return built;
                 }}
               />
             )}
@@ -109,8 +111,15 @@ function routeNames(): string[] {
   return navigationRef.getRootState()?.routes.map((route) => route.name) ?? [];
 }
 
+/** The state of the screen on show. */
+function shownWorkspace(): WebViewScreenRpcState {
+  if (workspace === undefined) throw new Error('no workspace was rendered');
+  return workspace;
+}
+
 beforeEach(() => {
   jest.useFakeTimers();
+  workspace = undefined;
   resetWebViews();
   cookies = new CookieJarDouble();
   cookieJarOverride = 'double';
@@ -156,10 +165,8 @@ describe('set-up', () => {
     await advance(1);
 
     const view = latestWebView();
-    expect(view.props.source).toEqual({
-      uri: `${BASE}/web`,
-      headers: { 'User-Agent': 'OdooMobile/1.0 (React Native)' },
-    });
+    expect(view.props.source).toEqual({ uri: `${BASE}/web` });
+    expect(view.loads).toEqual([`${BASE}/web`]);
     expect(view.props).toMatchObject({
       javaScriptEnabled: true,
       mediaPlaybackRequiresUserAction: false,
@@ -333,7 +340,7 @@ describe('uploads', () => {
     extraDependencies = { imagePicker: pickers };
     await renderLoaded();
     await act(async () => {
-      await workspace._androidFilePicker({ acceptTypes: [''] });
+      await shownWorkspace()._androidFilePicker({ acceptTypes: [''] });
     });
     expect(screen.getByText('Erreur: Error: panne')).toBeOnTheScreen();
   });
@@ -381,7 +388,7 @@ describe('navigation policy', () => {
     await fire.openWindow(view, url);
     await advance();
     expect(latestWebView().props.source).toEqual(
-      where === 'web view' ? { uri: url } : { uri: `${BASE}/web`, headers: expect.any(Object) },
+      where === 'web view' ? { uri: url } : { uri: `${BASE}/web` },
     );
     expect(opener.opened).toEqual(where === 'device' ? [url] : []);
     expect(logout).toHaveBeenCalledTimes(where === 'logout' ? 1 : 0);
@@ -451,7 +458,7 @@ describe('bars and buttons', () => {
 
   test('an error without message reads "Une erreur est survenue"', async () => {
     await renderLoaded();
-    act(() => workspace.setState({ hasError: true, errorMessage: null }));
+    act(() => shownWorkspace().setState({ hasError: true, errorMessage: null }));
     expect(screen.getByText('Une erreur est survenue')).toBeOnTheScreen();
     expect(screen.getByText('Réessayer')).toBeOnTheScreen();
   });
