@@ -248,7 +248,7 @@ export function installUploadBridge(token: string): void {
     },
     showPicker(this: HTMLInputElement): void {
       if (!isFileInput(this)) {
-          apply(nativeShowPicker, this, arguments);
+        apply(nativeShowPicker, this, arguments);
         return;
       }
       if (apply(matches, this, [':disabled']) === true) {
