@@ -25,6 +25,7 @@ import {
 } from '../support/download_devices_double';
 import { type LogCapture, captureLog } from '../support/log_capture';
 import {
+  ANDROID_DEFAULT_USER_AGENT,
   type WebViewDouble,
   answerScripts,
   fire,
@@ -37,6 +38,8 @@ import { CookieJarDouble, UrlOpenerDouble } from '../support/workspace_doubles';
 const BASE = 'https://erp.ombrel.fr';
 /** Another site, whose documents the device's browser fetches as before. */
 const FOREIGN = 'https://docs.example.org';
+const HOME = `${BASE}/web?db=ombrel`;
+const APP_NAME = 'OdooMobile/1.0 (React Native)';
 const SESSION = SessionModel.fromOdooSession({
   sessionId: 'secret-session-id',
   userId: 7,
@@ -49,7 +52,8 @@ let logout: jest.Mock<Promise<void>, []>;
 let controllers: WebViewController[];
 let createController: () => WebViewController;
 let navigationRef: NavigationContainerRefWithCurrent<RootStackParamList>;
-let workspace: WebViewScreenRpcState;
+/** The state the screen uses: the first one built (StrictMode builds a second and drops it). */
+let workspace: WebViewScreenRpcState | undefined;
 let cookieJarOverride: 'double' | 'native';
 let extraDependencies: Partial<WorkspaceDependencies>;
 let logs: LogCapture;
@@ -73,7 +77,7 @@ function renderWorkspace() {
               <WebViewScreenRpc
                 {...props}
                 createState={(session, dependencies) => {
-                  workspace = new WebViewScreenRpcState(session, {
+                  const built = new WebViewScreenRpcState(session, {
                     ...dependencies,
                     authService: { logout },
                     ...(cookieJarOverride === 'native' ? {} : { cookieJar: cookies }),
@@ -83,7 +87,8 @@ function renderWorkspace() {
                     downloadDevices: devices,
                     ...extraDependencies,
                   });
-                  return workspace;
+                  workspace ??= built;
+                  return built;
                 }}
               />
             )}
@@ -118,8 +123,15 @@ function routeNames(): string[] {
   return navigationRef.getRootState()?.routes.map((route) => route.name) ?? [];
 }
 
+/** The state of the screen on show. */
+function shownWorkspace(): WebViewScreenRpcState {
+  if (workspace === undefined) throw new Error('no workspace was rendered');
+  return workspace;
+}
+
 beforeEach(() => {
   jest.useFakeTimers();
+  workspace = undefined;
   resetWebViews();
   cookies = new CookieJarDouble();
   cookieJarOverride = 'double';
@@ -166,10 +178,9 @@ describe('set-up', () => {
     await advance(1);
 
     const view = latestWebView();
-    expect(view.props.source).toEqual({
-      uri: `${BASE}/web`,
-      headers: { 'User-Agent': 'OdooMobile/1.0 (React Native)' },
-    });
+    expect(view.props.source).toEqual({ uri: `${BASE}/web` });
+    expect(view.loads).toEqual([`${BASE}/web`]);
+    expect(view.userAgent).toBe(`${ANDROID_DEFAULT_USER_AGENT} ${APP_NAME}`);
     expect(view.props).toMatchObject({
       javaScriptEnabled: true,
       mediaPlaybackRequiresUserAction: false,
@@ -345,7 +356,7 @@ describe('uploads', () => {
     extraDependencies = { imagePicker: pickers };
     await renderLoaded();
     await act(async () => {
-      await workspace._androidFilePicker({ acceptTypes: [''] });
+      await shownWorkspace()._androidFilePicker({ acceptTypes: [''] });
     });
     expect(screen.getByText('Erreur: Error: panne')).toBeOnTheScreen();
   });
@@ -398,7 +409,7 @@ describe('navigation policy', () => {
     await fire.openWindow(view, url);
     await advance();
     expect(latestWebView().props.source).toEqual(
-      where === 'web view' ? { uri: url } : { uri: `${BASE}/web`, headers: expect.any(Object) },
+      where === 'web view' ? { uri: url } : { uri: `${BASE}/web` },
     );
     expect(opener.opened).toEqual(where === 'device' ? [url] : []);
     expect(devices.fetcher.requested).toEqual(where === 'app' ? [url] : []);
@@ -581,7 +592,7 @@ describe('bars and buttons', () => {
 
   test('an error without message reads "Une erreur est survenue"', async () => {
     await renderLoaded();
-    act(() => workspace.setState({ hasError: true, errorMessage: null }));
+    act(() => shownWorkspace().setState({ hasError: true, errorMessage: null }));
     expect(screen.getByText('Une erreur est survenue')).toBeOnTheScreen();
     expect(screen.getByText('Réessayer')).toBeOnTheScreen();
   });
@@ -656,5 +667,234 @@ describe('logout from the title bar', () => {
     expect(logout).toHaveBeenCalledTimes(1);
     expect(routeNames()).toEqual(['Login']);
     expect(screen.getByText('Écran de connexion')).toBeOnTheScreen();
+  });
+});
+
+describe('the user agent', () => {
+  // The web client's feature detection (addons/web/static/src/core/browser/feature_detection.js):
+  // it must see an Android phone's Chrome, and not its own Android app, whose native functions
+  // this app does not provide.
+  test.each([
+    { test: 'isAndroid (and so isMobileOS)', pattern: /Android/i, matches: true },
+    { test: 'isBrowserChrome', pattern: /Chrome/i, matches: true },
+    { test: 'isAndroidApp', pattern: /OdooMobile.+Android/i, matches: false },
+    { test: 'isIosApp', pattern: /OdooMobile \(iOS\)/i, matches: false },
+  ])('$test: $matches', async ({ pattern, matches }) => {
+    const view = await renderLoaded();
+    await fire.loadStart(view);
+    expect(view.userAgent).toContain(APP_NAME);
+    expect(pattern.test(view.userAgent)).toBe(matches);
+  });
+});
+
+describe('the web client moving within its page', () => {
+  test.each([
+    { way: 'a menu click (pushState)', url: `${BASE}/odoo/action-12`, back: true, forward: false },
+    { way: 'a hash change', url: `${BASE}/web#menu_id=5`, back: true, forward: false },
+    { way: 'a step back within the page', url: `${BASE}/odoo`, back: false, forward: true },
+  ])('$way: no progress bar stays, and the buttons follow', async ({ url, back, forward }) => {
+    const view = await renderLoaded();
+    await fire.loadStart(view);
+    await fire.loadEnd(view);
+    await advance();
+    const scripts = view.injected.length;
+
+    view.canGoBack = back;
+    view.canGoForward = forward;
+    await fire.sameDocument(view, url);
+    await advance();
+
+    expect(screen.queryByTestId('workspace-progress')).toBeNull();
+    expect(screen.getByLabelText('Précédent')).toHaveProp('accessibilityState', {
+      disabled: !back,
+    });
+    expect(screen.getByLabelText('Suivant')).toHaveProp('accessibilityState', {
+      disabled: !forward,
+    });
+    // No page finished, so the page adjustment does not run again.
+    expect(view.injected).toHaveLength(scripts);
+  });
+});
+
+describe('"Accueil"', () => {
+  test('loads home every time: after moving on, and again while shown (then it reloads)', async () => {
+    const user = userEvent.setup({ advanceTimers: jest.advanceTimersByTime });
+    const view = await renderLoaded();
+    await fire.loadStart(view);
+    await fire.loadEnd(view);
+
+    await user.press(screen.getByLabelText('Accueil'));
+    expect(view.loads).toEqual([`${BASE}/web`, HOME]);
+    await fire.loadStart(view, HOME);
+    await fire.loadEnd(view, HOME);
+
+    await fire.sameDocument(view, `${BASE}/odoo/action-12`);
+    await user.press(screen.getByLabelText('Accueil'));
+    expect(view.loads).toEqual([`${BASE}/web`, HOME, HOME]);
+    await fire.loadStart(view, HOME);
+    await fire.loadEnd(view, HOME);
+
+    await user.press(screen.getByLabelText('Accueil'));
+    expect(view.loads).toEqual([`${BASE}/web`, HOME, HOME]);
+    expect(view.calls).toEqual(['reload']);
+  });
+});
+
+describe('a web view whose renderer is gone', () => {
+  test.each([
+    {
+      shown: 'a page of the web client',
+      address: `${BASE}/odoo/action-12`,
+      resumes: `${BASE}/odoo/action-12`,
+      didCrash: false,
+      cause: 'arrêt par le système',
+    },
+    { shown: 'nothing yet', address: null, resumes: HOME, didCrash: true, cause: 'plantage' },
+    {
+      shown: 'the login page',
+      address: `${BASE}/web/login`,
+      resumes: HOME,
+      didCrash: false,
+      cause: 'arrêt par le système',
+    },
+  ])(
+    'showing $shown: a new web view, with the cookie, on $resumes',
+    async ({ address, resumes, didCrash, cause }) => {
+      const view = await renderLoaded();
+      if (address !== null) {
+        await fire.loadStart(view);
+        await fire.loadEnd(view);
+        await fire.sameDocument(view, address);
+      }
+      logs.lines.length = 0;
+
+      await fire.renderProcessGone(view, didCrash);
+      expect(controllers).toHaveLength(2);
+      expect(screen.queryByText(/Erreur/)).toBeNull();
+      await advance(500);
+
+      const second = latestWebView();
+      expect(second).not.toBe(view);
+      expect(view.mounted).toBe(false);
+      expect(second.loads).toEqual([resumes]);
+      expect(cookies.cookies).toHaveLength(2);
+      expect(logs.lines[0]).toBe(
+        `[WebViewRpc] Processus de rendu de la page perdu (${cause}), reprise sur ${resumes}`,
+      );
+      await fire.loadStart(second, resumes);
+      await fire.loadEnd(second, resumes);
+      expect(screen.queryByTestId('workspace-progress')).toBeNull();
+      expect(screen.getByLabelText('Accueil')).toBeOnTheScreen();
+    },
+  );
+
+  test('lost again before its page finished: the error view, and "Réessayer" works', async () => {
+    const user = userEvent.setup({ advanceTimers: jest.advanceTimersByTime });
+    const view = await renderLoaded();
+    await fire.renderProcessGone(view, true);
+    await advance(500);
+    await fire.renderProcessGone(latestWebView(), true);
+    expect(screen.getByText("Erreur de chargement: la page s'est arrêtée")).toBeOnTheScreen();
+    expect(controllers).toHaveLength(2);
+
+    await user.press(screen.getByText('Réessayer'));
+    await advance(500);
+    expect(latestWebView().loads).toEqual([`${BASE}/web`]);
+  });
+
+  test('the buttons act on the new web view, not on the dead one', async () => {
+    const user = userEvent.setup({ advanceTimers: jest.advanceTimersByTime });
+    const view = await renderLoaded();
+    await fire.renderProcessGone(view, false);
+    await advance(500);
+    await user.press(screen.getByLabelText('Actualiser'));
+    expect(view.calls).toEqual([]);
+    expect(latestWebView().calls).toEqual(['reload']);
+  });
+});
+
+describe('a page that goes away while a file is being sent', () => {
+  /** A file input's request, as the bridge of page load `page` posts it. */
+  function fileRequest(page: string): string {
+    return JSON.stringify({
+      kind: 'ombrel:file-request',
+      token: 'test-token',
+      id: `${page}-1`,
+      accept: [''],
+    });
+  }
+
+  async function sending(): Promise<{ view: WebViewDouble; pickers: FilePickersDouble }> {
+    jest.spyOn(uploadProtocol, 'newBridgeToken').mockReturnValue('test-token');
+    const pickers = new FilePickersDouble();
+    const files = new LocalFilesDouble();
+    files.files.set('file:///cache/plan.pdf', new Uint8Array(3_000_000));
+    pickers.documents = [
+      { name: 'plan.pdf', path: '/cache/plan.pdf', mimeType: 'application/pdf' },
+    ];
+    extraDependencies = { imagePicker: pickers, localFiles: files };
+    const view = await renderLoaded();
+    await fire.loadStart(view);
+    await fire.loadEnd(view);
+    await fire.message(view, fileRequest('ua1'));
+    await advance();
+    expect(view.injected.filter((script) => script.includes('.chunk('))).toHaveLength(4);
+    return { view, pickers };
+  }
+
+  const user = () => userEvent.setup({ advanceTimers: jest.advanceTimersByTime });
+  test.each([
+    { way: '"Actualiser"', leave: () => user().press(screen.getByLabelText('Actualiser')) },
+    { way: '"Accueil"', leave: () => user().press(screen.getByLabelText('Accueil')) },
+    { way: 'the web client reloading itself', leave: async () => undefined },
+  ])('$way: the transfer ends at once, silently, and the next chooser works', async ({ leave }) => {
+    const { view, pickers } = await sending();
+    await leave();
+    await fire.loadStart(view);
+    // Long past the time the page has to acknowledge a chunk.
+    await advance(20_000);
+    expect(screen.queryByText(/Erreur:/)).toBeNull();
+    expect(logs.lines.filter((line) => line.includes('ERREUR'))).toEqual([]);
+    const sent = view.injected.length;
+
+    await fire.message(view, fileRequest('ub2'));
+    await advance();
+    expect(pickers.calls.filter((call) => call.startsWith('documents'))).toHaveLength(2);
+    const answers = view.injected.slice(sent);
+    expect(answers.some((script) => script.includes('.begin("test-token","ub2-1"'))).toBe(true);
+    expect(answers.some((script) => script.includes('ua1-1'))).toBe(false);
+  });
+
+  test('closing the workspace stops the transfer', async () => {
+    const { view } = await sending();
+    const sent = view.injected.length;
+    screen.unmount();
+    await advance(20_000);
+    expect(view.injected).toHaveLength(sent);
+    expect(logs.lines.filter((line) => line.includes('ERREUR'))).toEqual([]);
+  });
+});
+
+describe('page messages', () => {
+  test('one over the size bound is dropped unread, with a log line', async () => {
+    jest.spyOn(uploadProtocol, 'newBridgeToken').mockReturnValue('test-token');
+    const pickers = new FilePickersDouble();
+    extraDependencies = { imagePicker: pickers };
+    const view = await renderLoaded();
+    const parse = jest.spyOn(JSON, 'parse');
+    const huge = JSON.stringify({
+      kind: 'ombrel:file-request',
+      token: 'test-token',
+      id: 'ua1-1',
+      accept: [''],
+      padding: 'x'.repeat(300_000),
+    });
+    await fire.message(view, huge);
+    await advance();
+    expect(parse).not.toHaveBeenCalledWith(huge);
+    expect(pickers.calls).toEqual([]);
+    expect(logs.lines).toContain(
+      `[WebViewRpc] Message de la page ignoré: trop long (${huge.length} caractères)`,
+    );
   });
 });

@@ -29,7 +29,10 @@ import { newBridgeToken } from '../../file_transfer/upload_protocol';
 import { type DownloadDevices, Downloads } from '../../file_transfer/downloads';
 import { downloadBridgeScript } from '../../file_transfer/page_scripts/download_bridge';
 
-/** Sent with the first load of the web client, so the server knows which client asks. */
+/**
+ * Added after the web view's own user agent, so the server knows which client asks while the web
+ * client still sees an Android phone's browser in it.
+ */
 export const USER_AGENT = 'OdooMobile/1.0 (React Native)';
 /** Between setting the session cookie and the first load. */
 export const COOKIE_SETTLE_MS = 500;
@@ -83,6 +86,12 @@ export class WebViewScreenRpcState extends ScreenState<WorkspaceFields> {
   private readonly createController: () => WebViewController;
   private readonly sleep: (ms: number) => Promise<void>;
   private readonly openLoginAlone: () => void;
+  /** Answers the current web view's file inputs; replaced with each web view. */
+  private uploads: UploadHandler | null = null;
+  /** Counts the times the screen was shown and taken down; a set-up of an earlier showing stops. */
+  private lifetime = 0;
+  /** A web view set up again after its renderer was lost has not finished its page yet. */
+  private recovering = false;
 
   constructor(
     readonly session: SessionModel,
@@ -119,6 +128,10 @@ export class WebViewScreenRpcState extends ScreenState<WorkspaceFields> {
         if (this.mounted) this.setState({ transientMessage: text });
       },
     });
+  }
+
+  protected override didMount(): void {
+    this.lifetime += 1;
     this.downloads.cleanCache();
     // Runs up to its first wait now, so the first display already has a controller.
     void this._initializeWebView();
@@ -129,13 +142,23 @@ export class WebViewScreenRpcState extends ScreenState<WorkspaceFields> {
     return `${this.baseUrl}/web`;
   }
 
-  /** Creates a new web view, sets the session cookie, waits, then loads the web client. */
-  async _initializeWebView(): Promise<void> {
+  /** The home button's address. */
+  get homeUrl(): string {
+    return `${this.baseUrl}/web?db=${DATABASE_NAME}`;
+  }
+
+  /**
+   * Creates a new web view, sets the session cookie, waits, then loads the web client (or
+   * `address`, where a lost web view was).
+   */
+  async _initializeWebView(address: string = this.webClientUrl): Promise<void> {
+    const lifetime = this.lifetime;
     try {
       const controller = this.createController();
       controller.setJavaScriptMode('unrestricted');
       controller.setBackgroundColor(OPAQUE_WHITE);
-      controller.setNavigationDelegate(this.navigationDelegate());
+      controller.setApplicationNameForUserAgent(USER_AGENT);
+      controller.setNavigationDelegate(this.navigationDelegate(controller));
       // Stored with a rebuild: a new controller is shown by a new web view, which must mount.
       this.setState({ controller });
       controller.setMediaPlaybackRequiresUserGesture(false);
@@ -145,12 +168,14 @@ export class WebViewScreenRpcState extends ScreenState<WorkspaceFields> {
 
       await this._injectSessionCookie();
       await this.sleep(COOKIE_SETTLE_MS);
+      // The screen was taken down meanwhile (and maybe shown again, with a set-up of its own).
+      if (lifetime !== this.lifetime) return;
 
-      log(`Chargement de l'URL: ${this.webClientUrl}`);
+      log(`Chargement de l'URL: ${address}`);
       // A retry may have replaced the controller meanwhile: load into the current one.
       const current = this.state.controller;
       if (current === null) throw new AppError('The web view is gone');
-      await current.loadRequest(this.webClientUrl, { 'User-Agent': USER_AGENT });
+      await current.loadRequest(address);
       log('WebView initialisée avec session: ');
     } catch (error) {
       log(`Erreur lors de l'initialisation WebView: ${errorText(error)}`);
@@ -177,27 +202,78 @@ export class WebViewScreenRpcState extends ScreenState<WorkspaceFields> {
     }
   }
 
-  private navigationDelegate(): NavigationDelegate {
+  /** The callbacks of one web view; those of a web view that was replaced are ignored. */
+  private navigationDelegate(controller: WebViewController): NavigationDelegate {
+    const isCurrent = (): boolean => this.state.controller === controller;
     return {
       onNavigationRequest: (url) => this.decideNavigation(url),
       onPageStarted: () => {
+        if (!isCurrent()) return;
+        // The page that asked for files is gone: its transfer ends here, silently.
+        this.uploads?.pageLeft();
         this.setState({ isLoading: true, hasError: false, errorMessage: null });
         void this._updateNavigationState();
       },
+      onSameDocumentNavigation: () => {
+        if (!isCurrent()) return;
+        // No load runs: only the history moved.
+        void this._updateNavigationState();
+      },
       onPageFinished: () => {
+        if (!isCurrent()) return;
+        this.recovering = false;
         this.setState({ isLoading: false });
         void this._updateNavigationState();
         void this._injectMobileOptimizations();
       },
-      onProgress: (percent) => this.setState({ loadingProgress: percent }),
+      onProgress: (percent) => {
+        if (isCurrent()) this.setState({ loadingProgress: percent });
+      },
       onOpenWindow: (url) => this.openWindow(url),
-      onWebResourceError: (description) =>
+      onWebResourceError: (description) => {
+        if (!isCurrent()) return;
         this.setState({
           isLoading: false,
           hasError: true,
           errorMessage: `Erreur de chargement: ${description}`,
-        }),
+        });
+      },
+      onRenderProcessGone: (didCrash) => this.renderProcessGone(controller, didCrash),
     };
+  }
+
+  /**
+   * Android kills the renderer of a web view in the background whenever it needs memory, and a
+   * renderer can crash: the web view is then dead for good. A new one takes its place, on the
+   * page the user was on. Lost again before that page finished loading, it shows the error view.
+   */
+  private renderProcessGone(controller: WebViewController, didCrash: boolean): void {
+    if (this.state.controller !== controller || !this.mounted) return;
+    this.uploads?.pageLeft();
+    const cause = didCrash ? 'plantage' : 'arrêt par le système';
+    if (this.recovering) {
+      log(`[WebViewRpc] Processus de rendu de la page perdu à nouveau (${cause})`);
+      this.setState({
+        isLoading: false,
+        hasError: true,
+        errorMessage: "Erreur de chargement: la page s'est arrêtée",
+      });
+      return;
+    }
+    const address = this.resumeAddress(controller);
+    log(`[WebViewRpc] Processus de rendu de la page perdu (${cause}), reprise sur ${address}`);
+    this.recovering = true;
+    this.setState({ isLoading: true, loadingProgress: 0 });
+    void this._initializeWebView(address);
+  }
+
+  /** Where a new web view picks up: the server's page that was shown, or home. */
+  private resumeAddress(controller: WebViewController): string {
+    const url = controller.pageUrl;
+    if (url !== null && isSameOrigin(url, this.baseUrl) && decideNavigation(url) === 'navigate') {
+      return url;
+    }
+    return this.homeUrl;
   }
 
   /** The navigation policy: the web client's logout ends the session, documents leave the app. */
@@ -230,7 +306,7 @@ export class WebViewScreenRpcState extends ScreenState<WorkspaceFields> {
 
   async _updateNavigationState(): Promise<void> {
     const controller = this.state.controller;
-    if (controller === null) return;
+    if (controller === null || !this.mounted) return;
     try {
       const canGoBack = await controller.canGoBack();
       const canGoForward = await controller.canGoForward();
@@ -242,7 +318,7 @@ export class WebViewScreenRpcState extends ScreenState<WorkspaceFields> {
 
   async _injectMobileOptimizations(): Promise<void> {
     const controller = this.state.controller;
-    if (controller === null) return;
+    if (controller === null || !this.mounted) return;
     try {
       await controller.runJavaScript(MOBILE_OPTIMIZATIONS_SCRIPT);
     } catch (error) {
@@ -287,7 +363,10 @@ export class WebViewScreenRpcState extends ScreenState<WorkspaceFields> {
   }
 
   refresh(): void {
-    void this.state.controller?.reload();
+    const controller = this.state.controller;
+    if (controller === null) return;
+    this.uploads?.pageLeft();
+    void controller.reload();
   }
 
   goBack(): void {
@@ -298,11 +377,13 @@ export class WebViewScreenRpcState extends ScreenState<WorkspaceFields> {
     void this.state.controller?.goForward();
   }
 
+  /** Loads the home address: also when it was loaded last, and reloads it when it is shown. */
   goHome(): void {
+    const controller = this.state.controller;
+    if (controller === null) return;
+    this.uploads?.pageLeft();
     // The address is built from the validated server origin, so the load cannot be refused.
-    void this.state.controller
-      ?.loadRequest(`${this.baseUrl}/web?db=${DATABASE_NAME}`)
-      .catch(() => undefined);
+    void controller.loadRequest(this.homeUrl).catch(() => undefined);
   }
 
   /**
@@ -318,6 +399,7 @@ export class WebViewScreenRpcState extends ScreenState<WorkspaceFields> {
   /** The page's file inputs ask the app through the upload bridge, which answers them. */
   private installFileSelector(controller: WebViewController): void {
     const token = newBridgeToken();
+    this.uploads?.dispose();
     const uploads = new UploadHandler({
       token,
       serverOrigin: this.baseUrl,
@@ -327,6 +409,7 @@ export class WebViewScreenRpcState extends ScreenState<WorkspaceFields> {
       isShown: () => this.mounted,
       showMessage: (text) => this.setState({ transientMessage: text }),
     });
+    this.uploads = uploads;
     const downloads = this.downloads.receiverFor(token, (script) =>
       controller.injectJavaScript(script),
     );
@@ -346,8 +429,12 @@ export class WebViewScreenRpcState extends ScreenState<WorkspaceFields> {
   }
 
   protected override didDispose(): void {
+    this.lifetime += 1;
     // Later history refreshes and page adjustments then do nothing.
     this.setSilently({ controller: null });
+    // No file goes on into a page nobody sees.
+    this.uploads?.dispose();
+    this.uploads = null;
     this.logoutDialog.close(undefined);
     this.fileChooser.sourceDialog.close(undefined);
     this.downloads.dispose();
