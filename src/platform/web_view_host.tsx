@@ -73,6 +73,10 @@ export function WebViewHost({ controller, debuggingEnabled }: WebViewHostProps) 
       // Addresses outside http(s) (tel:, mailto:, geo:, intent:) are handed to the device by
       // the web view itself, before the navigation callback is asked.
       originWhitelist={['http://*', 'https://*']}
+      // Attachments go to the system download manager; RNCWebViewModuleImpl.java (downloadFile,
+      // grantFileDownloaderPermissions) shows these texts as toasts, in English unless given.
+      downloadingMessage={DOWNLOADING_MESSAGE}
+      lackPermissionToDownloadMessage={NO_STORAGE_PERMISSION_MESSAGE}
       onShouldStartLoadWithRequest={(request: ShouldStartLoadRequest) =>
         delegate === null ? true : delegate.onNavigationRequest(request.url) === 'navigate'
       }
@@ -112,6 +116,11 @@ export function WebViewHost({ controller, debuggingEnabled }: WebViewHostProps) 
     />
   );
 }
+
+/** The toast when the system download manager takes an attachment. */
+export const DOWNLOADING_MESSAGE = 'Téléchargement en cours…';
+export const NO_STORAGE_PERMISSION_MESSAGE =
+  "Téléchargement impossible : l'accès au stockage a été refusé";
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },

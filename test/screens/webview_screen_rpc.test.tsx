@@ -557,6 +557,14 @@ describe('downloads', () => {
     expect(devices.sharer.shared).toEqual([]);
   });
 
+  test('attachments keep the system download manager, whose toasts speak French', async () => {
+    const view = await renderLoaded();
+    expect(await fire.navigationRequest(view, `${BASE}/web/content/42?download=true`)).toBe(true);
+    expect(view.props.downloadingMessage).toBe('Téléchargement en cours…');
+    expect(view.props.lackPermissionToDownloadMessage).toMatch(/^Téléchargement impossible/);
+    expect(devices.fetcher.requested).toEqual([]);
+  });
+
   test('downloads older than a day are removed when the workspace starts', async () => {
     const day = 24 * 60 * 60 * 1000;
     const old = devices.files.create('ancien.pdf');
