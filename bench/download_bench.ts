@@ -40,13 +40,14 @@ const FILE_BYTES = 25 * MiB;
 const ROUNDS = 5;
 const SWEEP_ROUNDS = 3;
 const HEAP_SAMPLE_MS = 5;
-const SWEEP_CHUNKS = [48, 96, 192, 384, 768, 1536].map((k) => k * KiB);
+// Up to the largest chunk a page message can carry (see MAX_CHUNK_BASE64).
+const SWEEP_CHUNKS = [48 * KiB, 96 * KiB, 144 * KiB, DEFAULT_DOWNLOAD_CHUNK_BYTES];
 const SWEEP_WINDOWS = [1, 2, 4, 8];
 const QUICK_SETTINGS: readonly [chunkBytes: number, window: number][] = [
   [DEFAULT_DOWNLOAD_CHUNK_BYTES, 1],
   [DEFAULT_DOWNLOAD_CHUNK_BYTES, 8],
+  [DEFAULT_DOWNLOAD_CHUNK_BYTES, 2],
   [96 * KiB, DEFAULT_DOWNLOAD_WINDOW],
-  [1536 * KiB, DEFAULT_DOWNLOAD_WINDOW],
 ];
 
 // The blob is built once per page, as the web client's XHR would have it; the hand-out is the

@@ -28,8 +28,11 @@ export const MAX_DOWNLOAD_BYTES = 100 * 1024 * 1024;
 export const MAX_NAME_LENGTH = 1024;
 export const MAX_TYPE_LENGTH = 256;
 export const MAX_ADDRESS_LENGTH = 4096;
-/** Base64 characters per chunk at most: 3 MiB of data. The bridge sends far less. */
-export const MAX_CHUNK_BASE64 = 4 * 1024 * 1024;
+/**
+ * Base64 characters per chunk at most (192,000 bytes of data): a whole chunk message stays under
+ * the web view controller's limit on page messages (MAX_PAGE_MESSAGE_CHARS, 256 KiB).
+ */
+export const MAX_CHUNK_BASE64 = 256_000;
 
 const ID_PATTERN = /^[A-Za-z0-9_-]{1,64}$/;
 const BASE64_PATTERN = /^[A-Za-z0-9+/]*={0,2}$/;

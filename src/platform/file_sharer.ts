@@ -1,5 +1,3 @@
-import { shareAsync } from 'expo-sharing';
-
 /** Offers a file to the device's share sheet. */
 export interface FileSharer {
   /**
@@ -14,8 +12,13 @@ export interface FileSharer {
 // them into content:// through its own FileProvider (the cache directory is one of its paths) and
 // grants read access to every application the chooser lists. One sheet at a time: a second call
 // while one is open fails with SharingInProgressException.
+type Sharing = typeof import('expo-sharing');
+
 export const expoFileSharer: FileSharer = {
   async share(fileUri, mimeType, title) {
-    await shareAsync(fileUri, { mimeType, dialogTitle: title });
+    // Loaded on first use, as the intent launcher (file_viewer.ts).
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const sharing = require('expo-sharing') as Sharing;
+    await sharing.shareAsync(fileUri, { mimeType, dialogTitle: title });
   },
 };

@@ -1,5 +1,3 @@
-import { startActivityAsync } from 'expo-intent-launcher';
-
 /** What came of asking the device to show a file. */
 export type ViewResult = 'opened' | 'no-app';
 
@@ -27,10 +25,19 @@ export function isNoActivityError(error: unknown): boolean {
   return message.includes('ActivityNotFoundException');
 }
 
+type IntentLauncher = typeof import('expo-intent-launcher');
+
+// Loaded on first use, so a build or a test environment without the native half still starts;
+// the caller's failure path then applies.
+function intentLauncher(): IntentLauncher {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  return require('expo-intent-launcher') as IntentLauncher;
+}
+
 export const intentFileViewer: FileViewer = {
   async view(contentUri, mimeType) {
     try {
-      await startActivityAsync(ACTION_VIEW, {
+      await intentLauncher().startActivityAsync(ACTION_VIEW, {
         data: contentUri,
         type: mimeType,
         flags: FLAG_GRANT_READ_URI_PERMISSION,

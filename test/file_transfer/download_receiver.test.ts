@@ -5,7 +5,9 @@ import {
   MAX_DOWNLOAD_BYTES,
 } from '../../src/file_transfer/download_protocol';
 import { DownloadReceiver } from '../../src/file_transfer/download_receiver';
+import { DEFAULT_DOWNLOAD_CHUNK_BYTES } from '../../src/file_transfer/page_scripts/download_bridge';
 import { isNoActivityError } from '../../src/platform/file_viewer';
+import { WebViewController } from '../../src/platform/web_view_controller';
 import {
   type DownloadDevicesDouble,
   downloadDevicesDouble,
@@ -231,6 +233,23 @@ describe('a file from the page', () => {
       expect.stringMatching(/Facture%20\(1\)\.pdf$/),
     ]);
   });
+});
+
+test("a full chunk of the bridge's default size gets through the web view controller", () => {
+  const controller = new WebViewController();
+  const heard: string[] = [];
+  controller.setPageMessageHandler((data) => heard.push(data));
+  const base64 = Buffer.alloc(DEFAULT_DOWNLOAD_CHUNK_BYTES, 0xa5).toString('base64');
+  // The longest identifiers the protocol allows, as the bridge writes the message.
+  const data = JSON.stringify({
+    kind: 'ombrel:download-chunk',
+    token: 'x'.repeat(32),
+    id: 'd'.repeat(64),
+    seq: Number.MAX_SAFE_INTEGER,
+    base64,
+  });
+  controller.receiveMessage(data, PAGE);
+  expect(heard).toEqual([data]);
 });
 
 describe('messages that are not to be trusted', () => {

@@ -25,14 +25,19 @@ import {
   DOWNLOAD_CHUNK_KIND,
   DOWNLOAD_END_KIND,
   DOWNLOAD_PAGE_KIND,
+  MAX_CHUNK_BASE64,
   MAX_NAME_LENGTH,
   MAX_TYPE_LENGTH,
 } from '../download_protocol';
 
-/** Bytes per chunk: a multiple of 3, so each chunk's base64 stands alone. See the benchmark. */
-export const DEFAULT_DOWNLOAD_CHUNK_BYTES = 3 * 128 * 1024;
+// From bench/download_bench.ts (25 MiB in headless Chromium, chunks of 48 KiB to 1.5 MiB, windows
+// of 1 to 8): one chunk in flight is about half as fast (a round trip each); from 192 KiB with
+// two or more in flight the speed is within noise of the page reading the blob in one piece, at a
+// quarter of its heap. Larger chunks gain little and would break the page-message limit.
+/** Bytes per chunk: the largest whose base64 fits a chunk message (a multiple of 3). */
+export const DEFAULT_DOWNLOAD_CHUNK_BYTES = (MAX_CHUNK_BASE64 / 4) * 3;
 /** Chunks sent and not yet acknowledged, at most. */
-export const DEFAULT_DOWNLOAD_WINDOW = 4;
+export const DEFAULT_DOWNLOAD_WINDOW = 8;
 
 const SOURCE = `(function (token, globalName, beginKind, chunkKind, endKind, abortKind, pageKind, chunkBytes, windowSize, MAX_NAME_LENGTH, MAX_TYPE_LENGTH) {
   'use strict';
@@ -345,8 +350,15 @@ export interface DownloadBridgeOptions {
  */
 export function downloadBridgeScript(token: string, options: DownloadBridgeOptions = {}): string {
   const chunkBytes = options.chunkBytes ?? DEFAULT_DOWNLOAD_CHUNK_BYTES;
-  if (!Number.isSafeInteger(chunkBytes) || chunkBytes < 3 || chunkBytes % 3 !== 0) {
-    throw new RangeError(`chunkBytes must be a positive multiple of 3, not ${chunkBytes}`);
+  if (
+    !Number.isSafeInteger(chunkBytes) ||
+    chunkBytes < 3 ||
+    chunkBytes % 3 !== 0 ||
+    (chunkBytes / 3) * 4 > MAX_CHUNK_BASE64
+  ) {
+    throw new RangeError(
+      `chunkBytes must be a multiple of 3 of at most ${(MAX_CHUNK_BASE64 / 4) * 3}, not ${chunkBytes}`,
+    );
   }
   const windowSize = options.window ?? DEFAULT_DOWNLOAD_WINDOW;
   if (!Number.isSafeInteger(windowSize) || windowSize < 1) {
