@@ -390,7 +390,7 @@ async function main(): Promise<void> {
     console.log('');
     console.log(
       `Decoding ${mib(sample.length)} of base64 in Node: JS loop ${(jsSeconds * 1000).toFixed(0)} ms, ` +
-        `native ${(nativeSeconds * 1000).toFixed(0)} ms (Hermes runs such a loop several times slower than V8)`,
+        `native ${(nativeSeconds * 1000).toFixed(0)} ms (measured in V8; Hermes, which has no JIT, runs such a loop slower still)`,
     );
     await tab.close();
   } finally {
