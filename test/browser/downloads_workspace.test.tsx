@@ -89,6 +89,8 @@ function fetchAndSave(method, url) {
   xhr.onload = () => saveAs(xhr.response, nameOf(xhr.getResponseHeader('Content-Disposition')));
   xhr.send();
 }
+// Made by the page's first script, before the app's bridge is in place on a phone.
+const early = URL.createObjectURL(new Blob(['Relevé préparé tôt'], { type: 'text/csv' }));
 function built(size, type, name) {
   saveAs(new Blob([new Uint8Array(size)], { type }), name);
 }
@@ -97,6 +99,7 @@ function built(size, type, name) {
 <button id="print" onclick="fetchAndSave('GET', '/report/pdf/account.report_invoice/42')">Imprimer</button>
 <button id="export" onclick="fetchAndSave('POST', '/web/export/xlsx')">Exporter</button>
 <button id="huge" onclick="built(${101 * MiB}, 'application/zip', 'Archives.zip')">Archives</button>
+<button id="early" onclick="const a = document.createElement('a'); a.href = early; a.download = 'Relevé.csv'; a.click()">Relevé</button>
 <button id="twice" onclick="built(5000, 'application/pdf', 'Bon.pdf'); built(7000, 'application/pdf', 'Bon.pdf')">Deux bons</button>
 <a id="attachment" href="/web/content/42?download=true">Pièce jointe</a>
 <a id="document" href="/files/devis.pdf">Devis</a>
@@ -257,7 +260,8 @@ beforeAll(async () => {
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   origin = `https://${HOST}:${(server.address() as AddressInfo).port}`;
   // No origin list: the host would refuse a foreign address before the app is asked about it.
-  device = await AndroidDevice.start();
+  // The before-content script as it often lands on a phone: after the page's first script.
+  device = await AndroidDevice.start({ injectionOrder: 'after-first-page-script' });
 }, 60_000);
 
 afterAll(async () => {
@@ -319,6 +323,13 @@ describe('files the web client builds in the page', () => {
       expect(await screen.findByText(text)).toBeOnTheScreen();
     }
     expect(viewer.shown).toEqual([]);
+  });
+
+  test('a blob address the page made before the bridge was in place still arrives', async () => {
+    viewer.installed.add('text/csv');
+    await tap('#early');
+    await until(() => viewer.shown.length === 1);
+    expect(files.bytesOf('Relevé.csv')?.toString()).toBe('Relevé préparé tôt');
   });
 
   test('a blob over 100 MB is refused with a French message, and nothing is written', async () => {
