@@ -26,7 +26,7 @@ interface PageScript {
  * The upload bridge: bundled with the protocol constants it imports, its one export wrapped so the
  * text is a function expression; the app calls it with the web view's secret, JSON-encoded.
  */
-async function bridgeText(source: string): Promise<string> {
+async function bridgeText(source: string, exportName = 'installUploadBridge'): Promise<string> {
   const result = await build({
     entryPoints: [path.join(ROOT, source)],
     bundle: true,
@@ -38,9 +38,9 @@ async function bridgeText(source: string): Promise<string> {
     logLevel: 'silent',
   });
   const code = result.outputFiles[0]?.text ?? '';
-  const exported = /\nexport \{\s*installUploadBridge\s*\};\s*$/;
-  if (!exported.test(code)) throw new Error(`${source}: expected one export, installUploadBridge`);
-  return `(function () {\n'use strict';\n${code.replace(exported, '\n')}return installUploadBridge;\n})()`;
+  const exported = new RegExp(`\\nexport \\{\\s*${exportName}\\s*\\};\\s*$`);
+  if (!exported.test(code)) throw new Error(`${source}: expected one export, ${exportName}`);
+  return `(function () {\n'use strict';\n${code.replace(exported, '\n')}return ${exportName};\n})()`;
 }
 
 /**
@@ -74,6 +74,14 @@ const SCRIPTS: readonly PageScript[] = [
     constant: 'UPLOAD_BRIDGE_SOURCE',
     describe: 'The upload bridge as a function expression of the secret',
     text: () => bridgeText('src/file_transfer/page_scripts/upload_bridge_page.ts'),
+  },
+  {
+    source: 'src/file_transfer/page_scripts/download_bridge_page.ts',
+    output: 'src/file_transfer/page_scripts/download_bridge.generated.ts',
+    constant: 'DOWNLOAD_BRIDGE_SOURCE',
+    describe: 'The download bridge as a function expression of the secret and the chunking',
+    text: () =>
+      bridgeText('src/file_transfer/page_scripts/download_bridge_page.ts', 'installDownloadBridge'),
   },
   {
     source: 'src/screens/webview_screen_rpc/page_scripts/mobile_optimizations_page.ts',

@@ -162,7 +162,14 @@ export function parseDownloadMessage(data: string, expectedToken: string): Downl
   }
 }
 
-function call(method: string, ...args: unknown[]): string {
+/** What the download bridge offers the app, under DOWNLOAD_BRIDGE_GLOBAL. */
+export interface DownloadBridgeApi {
+  accept(token: string, id: string): void;
+  ack(token: string, id: string, seq: number): void;
+  cancel(token: string, id: string): void;
+}
+
+function call(method: keyof DownloadBridgeApi, ...args: unknown[]): string {
   const global = JSON.stringify(DOWNLOAD_BRIDGE_GLOBAL);
   const encoded = args.map((arg) => JSON.stringify(arg)).join(',');
   return `window[${global}]&&window[${global}].${method}(${encoded});true;`;
