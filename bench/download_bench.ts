@@ -108,7 +108,6 @@ function diskFiles(directory: string): DownloadFiles & { pathOf(file: CacheFile)
       appendFileSync(pathOf(file), Buffer.from(base64, 'base64'));
     },
     contentUri: (file) => file.uri,
-    head: (file, length) => readFileSync(pathOf(file)).subarray(0, length),
     delete: (file) => rmSync(pathOf(file), { force: true }),
     deleteOlderThan: () => 0,
   };

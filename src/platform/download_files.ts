@@ -18,8 +18,6 @@ export interface DownloadFiles {
   appendBase64(file: CacheFile, base64: string): void;
   /** The content:// address other applications may be allowed to read it through. */
   contentUri(file: CacheFile): string;
-  /** The first bytes of the file, at most `length`. */
-  head(file: CacheFile, length: number): Uint8Array;
   delete(file: CacheFile): void;
   /** Deletes every download last changed before `before` (ms since the epoch); how many. */
   deleteOlderThan(before: number): number;
@@ -58,14 +56,6 @@ export const expoDownloadFiles: DownloadFiles = {
   },
   contentUri(file) {
     return new File(file.uri).contentUri;
-  },
-  head(file, length) {
-    const handle = new File(file.uri).open();
-    try {
-      return handle.readBytes(Math.max(0, Math.min(length, handle.size ?? 0)));
-    } finally {
-      handle.close();
-    }
   },
   delete(file) {
     const target = new File(file.uri);

@@ -66,10 +66,6 @@ export class DownloadFilesDouble implements DownloadFiles {
     return `content://fr.ombrel.mobile.FileSystemFileProvider/cached_expo_files/downloads/${encodeURIComponent(file.name)}`;
   }
 
-  head(file: CacheFile, length: number): Uint8Array {
-    return Buffer.concat(this.entry(file).bytes).subarray(0, length);
-  }
-
   delete(file: CacheFile): void {
     this.stored.delete(file.name);
   }
