@@ -1,14 +1,12 @@
-// Every way the web client hands out a file, end to end: the app's workspace renders over the
+// The harder cases of the web client's files, end to end: the app's workspace renders over the
 // Android web view host (real Chromium behind react-native-webview's Android rules), signed in
-// to a small https server that serves a web client page handing out files as the server's
-// download.js does, documents that need the session, and an attachment.
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+// to a small https server whose page hands out files as the server's download.js does: names
+// with separators, quotes and accents, a file too large, two at once, a page left mid-transfer,
+// an address made before the bridge arrived, and another site's document. The everyday cases run
+// over the web-client double in downloads_on_android.test.tsx.
 import { type IncomingMessage, type ServerResponse } from 'node:http';
 import { type Server, createServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
@@ -28,6 +26,7 @@ import {
   FileViewerDouble,
 } from '../support/download_devices_double';
 import { HostDocumentFetcher } from '../support/host_document_fetcher';
+import { selfSignedCertificate } from '../support/web_client/tls_certificate';
 import { UrlOpenerDouble } from '../support/workspace_doubles';
 
 const HOST = 'erp.ombrel.test';
@@ -57,8 +56,6 @@ function content(size: number, seed: number): Buffer {
 
 const REPORT = Buffer.concat([Buffer.from('%PDF-1.7\n'), content(150_000, 7)]);
 const EXPORT = Buffer.concat([Buffer.from('PK\u0003\u0004'), content(40_000, 11)]);
-const DOCUMENT = Buffer.concat([Buffer.from('%PDF-1.4 devis\n'), content(30_000, 13)]);
-const ATTACHMENT = Buffer.concat([Buffer.from('%PDF-1.5 pièce\n'), content(20_000, 17)]);
 
 // The web client's way of handing out a file (addons/web/static/src/core/network/download.js):
 // the report comes by XHR as a blob, its name from Content-Disposition, then a hidden
@@ -101,16 +98,13 @@ function built(size, type, name) {
 <button id="huge" onclick="built(${101 * MiB}, 'application/zip', 'Archives.zip')">Archives</button>
 <button id="early" onclick="const a = document.createElement('a'); a.href = early; a.download = 'Relevé.csv'; a.click()">Relevé</button>
 <button id="twice" onclick="built(5000, 'application/pdf', 'Bon.pdf'); built(7000, 'application/pdf', 'Bon.pdf')">Deux bons</button>
-<a id="attachment" href="/web/content/42?download=true">Pièce jointe</a>
-<a id="document" href="/files/devis.pdf">Devis</a>
-<a id="expired" href="/files/ancien.pdf">Ancien devis</a>
 <a id="foreign" href="https://docs.example.org/guide.pdf">Guide</a>
 </nav></body></html>`;
 
 const OTHER_PAGE =
   '<!doctype html><html><head><meta charset="utf-8"></head><body><p>Ailleurs</p></body></html>';
 
-let tls: { key: string; cert: string };
+let tls: ReturnType<typeof selfSignedCertificate>;
 let server: Server;
 let origin: string;
 let device: AndroidDevice;
@@ -159,16 +153,6 @@ function serve(request: IncomingMessage, response: ServerResponse): void {
       return;
     case '/web/export/xlsx':
       send(200, XLSX, EXPORT, disposition('attachment', EXPORT_NAME));
-      return;
-    case '/web/content/42':
-      send(200, 'application/pdf', ATTACHMENT, disposition('attachment', 'Pièce jointe.pdf'));
-      return;
-    case '/files/devis.pdf':
-      send(200, 'application/pdf', DOCUMENT, disposition('inline', 'Devis n°12.pdf'));
-      return;
-    case '/files/ancien.pdf':
-      // As a session the server no longer knows.
-      toLogin();
       return;
     default:
       send(404, 'text/html', 'Not found');
@@ -229,33 +213,7 @@ function shownAsError(): boolean {
 }
 
 beforeAll(async () => {
-  const directory = mkdtempSync(join(tmpdir(), 'ombrel-e2e-tls-'));
-  execFileSync(
-    'openssl',
-    [
-      'req',
-      '-x509',
-      '-newkey',
-      'rsa:2048',
-      '-nodes',
-      '-days',
-      '1',
-      '-keyout',
-      join(directory, 'key.pem'),
-      '-out',
-      join(directory, 'cert.pem'),
-      '-subj',
-      `/CN=${HOST}`,
-      '-addext',
-      `subjectAltName=DNS:${HOST}`,
-    ],
-    { stdio: 'ignore' },
-  );
-  tls = {
-    key: readFileSync(join(directory, 'key.pem'), 'utf8'),
-    cert: readFileSync(join(directory, 'cert.pem'), 'utf8'),
-  };
-  rmSync(directory, { recursive: true, force: true });
+  tls = selfSignedCertificate([HOST]);
   server = createServer(tls, serve);
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   origin = `https://${HOST}:${(server.address() as AddressInfo).port}`;
@@ -382,50 +340,11 @@ describe('files the web client builds in the page', () => {
 });
 
 describe('documents by address', () => {
-  test('a server document that needs the session is fetched with it and opened', async () => {
-    await tap('#document');
-    await until(() => viewer.shown.length === 1);
-    expect(fetcher.requested).toEqual([`${origin}/files/devis.pdf`]);
-    expect(files.bytesOf('Devis n°12.pdf')?.equals(DOCUMENT)).toBe(true);
-    expect(opener.opened).toEqual([]);
-    // The web view stayed on the web client.
-    expect(await act(() => view.evaluate('location.pathname'))).toBe('/web');
-    expect(shownAsError()).toBe(false);
-  });
-
-  test('a document the server answers with its login page: a message, the workspace as it was', async () => {
-    await tap('#expired');
-    expect(
-      await screen.findByText('Téléchargement impossible : la session a expiré, reconnectez-vous'),
-    ).toBeOnTheScreen();
-    expect(files.names()).toEqual([]);
-    expect(viewer.shown).toEqual([]);
-    expect(await act(() => view.evaluate('location.pathname'))).toBe('/web');
-  });
-
   test("another site's document is handed to the device, as before", async () => {
     opener.canOpenAnswer = true;
     await tap('#foreign');
     await until(() => opener.opened.length === 1);
     expect(opener.opened).toEqual(['https://docs.example.org/guide.pdf']);
     expect(fetcher.requested).toEqual([]);
-  });
-});
-
-describe('attachments', () => {
-  test('go to the system download manager with the session, with no load error or blank page after', async () => {
-    await tap('#attachment');
-    const download = await act(() =>
-      device.downloads.waitFor((done) =>
-        done.request.url.endsWith('/web/content/42?download=true'),
-      ),
-    );
-    expect(download.status).toBe(200);
-    expect(download.body.equals(ATTACHMENT)).toBe(true);
-    await act(() => view.settled());
-    expect(shownAsError()).toBe(false);
-    expect(await act(() => view.evaluate('location.pathname'))).toBe('/web');
-    expect(await act(() => view.evaluate(`document.getElementById('print') !== null`))).toBe(true);
-    expect(files.names()).toEqual([]);
   });
 });
