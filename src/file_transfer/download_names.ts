@@ -68,14 +68,22 @@ function splitExtension(name: string): [stem: string, extension: string] {
   return [name.slice(0, dot), name.slice(dot)];
 }
 
+/** `text` in composed form (so "é" is one character whatever the page sent), where supported. */
+function composed(text: string): string {
+  try {
+    return text.normalize('NFC');
+  } catch {
+    return text;
+  }
+}
+
 /**
  * `suggested` made safe as one file name: separators, reserved and control characters become
  * "_", surrounding blanks and dots go, the length is bounded, and an empty result becomes
  * `FALLBACK_NAME`. Letters of any script, accents and spaces inside the name are kept.
  */
 export function safeFileName(suggested: string): string {
-  const cleaned = suggested
-    .normalize('NFC')
+  const cleaned = composed(suggested)
     .replace(BIDI_CONTROLS, '')
     .replace(UNSAFE, '_')
     .replace(/^[\s.]+|[\s.]+$/g, '');
