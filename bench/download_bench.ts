@@ -90,7 +90,9 @@ window.readWhole = () => new Promise((resolve) => {
 // The app's side
 
 /** The downloads folder on disk; the base64 decode and append stand in for the native write. */
-function diskFiles(directory: string): DownloadFiles & { pathOf(file: CacheFile): string } {
+function diskFiles(
+  directory: string,
+): DownloadFiles & { pathOf(file: CacheFile): string; writeMs: number } {
   let created = 0;
   const pathOf = (file: CacheFile): string => join(directory, file.name);
   return {
@@ -104,8 +106,12 @@ function diskFiles(directory: string): DownloadFiles & { pathOf(file: CacheFile)
       writeFileSync(pathOf(file), new Uint8Array(0));
       return file;
     },
+    writeMs: 0,
     appendBase64(file, base64) {
+      // Native on the phone: timed apart, so "app JS" is only what Hermes would run.
+      const start = performance.now();
       appendFileSync(pathOf(file), Buffer.from(base64, 'base64'));
+      this.writeMs += performance.now() - start;
     },
     contentUri: (file) => file.uri,
     delete: (file) => rmSync(pathOf(file), { force: true }),
@@ -198,7 +204,7 @@ async function bridgeRun(context: Context, chunkBytes: number, window: number): 
   const file = finished as unknown as CacheFile;
   if (sha256Of(files.pathOf(file)) !== expected) throw new Error('The file differs from the blob');
   files.delete(file);
-  return { ...run, appJsSeconds: appJs / 1000 };
+  return { ...run, appJsSeconds: (appJs - files.writeMs) / 1000 };
 }
 
 /** The page reads the whole blob as base64 and posts it in one message; the app writes it. */
