@@ -1,6 +1,8 @@
-// Browser tests: the scripts the app injects into the web client's pages, run in a real headless
-// Chromium (test/support/browser). Plain Node, no React Native environment: the tests only drive
-// the browser. Run with `npx jest -c jest.browser.config.js`; the unit tests use jest.config.js.
+// Browser tests, in two projects. "browser": plain Node, the scripts the app injects run in a
+// real headless Chromium behind the Android web view host (test/support/android_host).
+// "workspace": the React Native environment of jest-expo for Android, where the app's real
+// screens render over that host. Run with `npx jest -c jest.browser.config.js`; the unit tests
+// use jest.config.js.
 const path = require('node:path');
 
 // The preset ships inside expo; resolve it from there so no babel config is needed at the root.
@@ -8,7 +10,11 @@ const babelPresetExpo = require.resolve('babel-preset-expo', {
   paths: [path.dirname(require.resolve('expo/package.json'))],
 });
 
-module.exports = {
+// The host diffs props with React Native's own differ, which ships as Flow source.
+const ESM_OR_FLOW = ['react-native', '@react-native'];
+
+const browser = {
+  displayName: 'browser',
   roots: ['<rootDir>/test', '<rootDir>/src'],
   testEnvironment: 'node',
   testMatch: ['<rootDir>/test/browser/**/*.test.ts'],
@@ -24,6 +30,42 @@ module.exports = {
       },
     ],
   },
+  transformIgnorePatterns: [`/node_modules/(?!(${ESM_OR_FLOW.join('|')})/)`],
+};
+
+// The unit tests' project settings (ES-module packages compiled, the same set-up), on Android.
+const { projects } = require('./jest.config.js');
+const screens = projects.find((project) => project.displayName === 'screens');
+
+// jest-expo's Android preset leaves the babel preset out of its transform; the default preset's
+// transform is taken, for the Android platform.
+const expoTransform = require('jest-expo/jest-preset').transform;
+const androidTransform = Object.fromEntries(
+  Object.entries(expoTransform).map(([pattern, transformer]) =>
+    Array.isArray(transformer)
+      ? [
+          pattern,
+          [
+            transformer[0],
+            { ...transformer[1], caller: { ...transformer[1].caller, platform: 'android' } },
+          ],
+        ]
+      : [pattern, transformer],
+  ),
+);
+
+const workspace = {
+  ...screens,
+  preset: 'jest-expo/android',
+  transform: androidTransform,
+  displayName: 'workspace',
+  testMatch: ['<rootDir>/test/browser/**/*.test.tsx'],
+  testPathIgnorePatterns: ['/node_modules/'],
+  setupFiles: [...screens.setupFiles, '<rootDir>/test/support/android_host/jest_setup.ts'],
+};
+
+module.exports = {
+  projects: [browser, workspace],
   // Each browser launch is a few hundred milliseconds and a few hundred megabytes.
   maxWorkers: 2,
   testTimeout: 30_000,
