@@ -1,8 +1,7 @@
 // The upload bridge where react-native-webview really puts it on Android: evaluated from
 // onPageStarted (RNCWebView.java, callInjectedJavaScriptBeforeContentLoaded), which races with
-// the page's parser, so the page's own scripts may have run first; and the app's answers, which
-// land in whatever page load is on screen when they run.
-import type { Browser, CDPSession, Page } from 'playwright-core';
+// the page's parser, so the page's own first script may have run already (the host runs both
+// orders); and the app's answers, which land in whatever page load is on screen when they run.
 
 import { uploadBridgeScript } from '../../src/file_transfer/page_scripts/upload_bridge';
 import {
@@ -16,7 +15,8 @@ import {
   parseBridgeMessage,
 } from '../../src/file_transfer/upload_protocol';
 import { MAX_PAGE_MESSAGE_CHARS } from '../../src/platform/web_view_controller';
-import { launchChromium } from '../support/browser/chromium';
+import { AndroidDevice } from '../support/android_host/android_device';
+import type { InjectionOrder } from '../support/android_host/page_scripts';
 import { type OpenedPage, openPage } from '../support/browser/harness';
 import { PageServer } from '../support/browser/page_server';
 
@@ -69,24 +69,23 @@ const server = new PageServer({
   ),
 });
 
-describe('the upload bridge, evaluated after the page has started', () => {
-  let browser: Browser;
-  let tab: OpenedPage | null = null;
-  let cdp: CDPSession;
+const ORDERS: readonly InjectionOrder[] = ['before-page-scripts', 'after-first-page-script'];
 
-  /** Opens `path` with no script before its content: the page's own scripts all run first. */
-  async function open(path: string): Promise<Page> {
-    tab = await openPage(browser, server.url(path), { beforeContentLoaded: [] });
-    cdp = await tab.context.newCDPSession(tab.page);
-    return tab.page;
+describe.each(ORDERS)('the upload bridge, evaluated %s', (order) => {
+  let device: AndroidDevice;
+  let tab: OpenedPage | null = null;
+
+  async function open(path: string): Promise<OpenedPage> {
+    tab = await openPage(device, server.url(path), {
+      beforeContentLoaded: [BRIDGE],
+      injectionOrder: order,
+    });
+    return tab;
   }
 
-  /** As the web view evaluates a script: no user gesture, in the main world. */
-  async function evaluate(script: string): Promise<void> {
-    const result = (await cdp.send('Runtime.evaluate', { expression: script })) as {
-      exceptionDetails?: unknown;
-    };
-    expect(result.exceptionDetails).toBeUndefined();
+  /** As the app's injectJavaScript: evaluateJavascript, no user gesture. */
+  async function inject(scripts: readonly string[]): Promise<void> {
+    for (const script of scripts) await tab?.view.evaluate(script);
   }
 
   function requests(): FileRequest[] {
@@ -96,9 +95,9 @@ describe('the upload bridge, evaluated after the page has started', () => {
     });
   }
 
-  async function tapForRequest(page: Page): Promise<FileRequest> {
+  async function tapForRequest(): Promise<FileRequest> {
     const before = requests().length;
-    await page.tap('#doc');
+    await tab?.page.tap('#doc');
     await tab?.bridge.waitForMessage(() => requests().length > before);
     return requests()[before] as FileRequest;
   }
@@ -115,7 +114,7 @@ describe('the upload bridge, evaluated after the page has started', () => {
 
   beforeAll(async () => {
     await server.start();
-    browser = await launchChromium();
+    device = await AndroidDevice.start();
   });
 
   afterEach(async () => {
@@ -124,62 +123,65 @@ describe('the upload bridge, evaluated after the page has started', () => {
       await tab.close();
     }
     tab = null;
+    await device.reset();
   });
 
   afterAll(async () => {
-    await browser?.close();
+    await device?.close();
     await server.stop();
   });
 
-  test('still catches the tap on an input the page built before it, and delivers the file', async () => {
-    const page = await open('/form');
+  test('catches the tap on the input the page built, and delivers the file', async () => {
+    const { view, page } = await open('/form');
     let choosers = 0;
     page.on('filechooser', () => (choosers += 1));
-    await evaluate(BRIDGE);
 
-    const asked = await tapForRequest(page);
+    const asked = await tapForRequest();
     expect(asked.accept).toEqual(['application/pdf']);
-    for (const script of answer(asked.id, 'devis')) await evaluate(script);
+    await inject(answer(asked.id, 'devis'));
 
-    await page.waitForFunction(() => window.changes.length > 0);
-    expect(await page.evaluate(() => window.changes)).toEqual(['devis']);
+    await view.waitFor('window.changes.length > 0');
+    expect(await view.evaluate('window.changes')).toEqual(['devis']);
     expect(choosers).toBe(0);
   });
 
-  test('refuses to install over a global the page made, which then hears nothing of the app', async () => {
-    const page = await open('/impostor');
-    await evaluate(BRIDGE);
-    await page.tap('#doc');
-    // The answers for a request of another page load: the comparison fails before any call.
-    for (const script of answer('u0earlier-1', 'secret')) await evaluate(script);
+  // Only where the page's first script runs before the bridge can a page take the name first.
+  (order === 'after-first-page-script' ? test : test.skip)(
+    'a global of its name made by the page first: it stays out, and that global hears nothing',
+    async () => {
+      const { view, page } = await open('/impostor');
+      await page.tap('#doc');
+      // The answers for a request of another page load: the comparison fails before any call.
+      await inject(answer('u0earlier-1', 'secret'));
+      await new Promise((resolve) => setTimeout(resolve, 200));
 
-    expect(requests()).toEqual([]);
-    const calls = await page.evaluate(() => window.impostorCalls);
-    expect(calls.filter((call) => !call.startsWith('get '))).toEqual([]);
-    expect(calls.join(' ')).not.toContain(TOKEN);
-  });
+      expect(requests()).toEqual([]);
+      const calls = (await view.evaluate('window.impostorCalls')) as string[];
+      expect(calls.filter((call) => !call.startsWith('get '))).toEqual([]);
+      expect(calls.join(' ')).not.toContain(TOKEN);
+    },
+  );
 
   test('an answer meant for the page load before a reload reaches nothing in the new one', async () => {
-    const page = await open('/form');
-    await evaluate(BRIDGE);
-    const earlier = await tapForRequest(page);
+    const { view } = await open('/form');
+    const earlier = await tapForRequest();
 
-    await page.reload();
-    await evaluate(BRIDGE);
-    for (const script of answer(earlier.id, 'ancien')) await evaluate(script);
-    const later = await tapForRequest(page);
+    await view.evaluate('window.before = true');
+    view.reload();
+    await view.waitFor('!window.before && document.readyState === "complete"');
+    await inject(answer(earlier.id, 'ancien'));
+    const later = await tapForRequest();
 
     expect(later.id.split('-')[0]).not.toBe(earlier.id.split('-')[0]);
-    for (const script of answer(later.id, 'nouveau')) await evaluate(script);
-    await page.waitForFunction(() => window.changes.length > 0);
-    expect(await page.evaluate(() => window.changes)).toEqual(['nouveau']);
+    await inject(answer(later.id, 'nouveau'));
+    await view.waitFor('window.changes.length > 0');
+    expect(await view.evaluate('window.changes')).toEqual(['nouveau']);
   });
 
   test('its longest request is far inside the bound the app reads page messages to', async () => {
-    const page = await open('/many-types');
-    await evaluate(BRIDGE);
+    await open('/many-types');
     const before = tab?.bridge.messages.length ?? 0;
-    const asked = await tapForRequest(page);
+    const asked = await tapForRequest();
 
     const posted = (tab?.bridge.messages ?? [])
       .slice(before)
