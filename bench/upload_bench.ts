@@ -35,7 +35,11 @@ import {
   encodeBase64,
 } from '../src/file_transfer/upload_sender';
 import { launchChromium } from '../test/support/browser/chromium';
-import { type BridgeMessages, type OpenedPage, openPage } from '../test/support/browser/harness';
+import {
+  type BridgeMessages,
+  type OpenedPage,
+  openPage,
+} from '../test/support/browser/playwright_page';
 import { PageServer } from '../test/support/browser/page_server';
 
 const MiB = 1024 * 1024;

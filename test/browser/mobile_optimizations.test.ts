@@ -1,7 +1,6 @@
-import type { Browser, Page } from 'playwright-core';
-
 import { MOBILE_OPTIMIZATIONS_SCRIPT } from '../../src/screens/webview_screen_rpc/page_scripts/mobile_optimizations';
-import { launchChromium } from '../support/browser/chromium';
+import { AndroidDevice } from '../support/android_host/android_device';
+import type { AndroidWebView } from '../support/android_host/android_web_view';
 import {
   type OpenedPage,
   openPage,
@@ -62,33 +61,40 @@ VIEWPORT_CASES.forEach((viewportCase, index) => {
   server.setPage(`/viewport-${index}`, htmlPage(`${viewportCase.meta}${UNSELECTABLE}`));
 });
 
-function viewportContents(page: Page): Promise<(string | null)[]> {
-  return readDom(page, () =>
+function viewportContents(view: AndroidWebView): Promise<(string | null)[]> {
+  return readDom(view, () =>
     Array.from(document.querySelectorAll('meta[name="viewport"]'), (meta) =>
       meta.getAttribute('content'),
     ),
   );
 }
 
-function bodyUserSelect(page: Page): Promise<{ userSelect: string; webkitUserSelect: string }> {
-  return readDom(page, () => {
+function bodyUserSelect(
+  view: AndroidWebView,
+): Promise<{ userSelect: string; webkitUserSelect: string }> {
+  return readDom(view, () => {
     const style = getComputedStyle(document.body);
     return { userSelect: style.userSelect, webkitUserSelect: style.webkitUserSelect };
   });
 }
 
-describe('the mobile optimisations page script, in Chromium', () => {
-  let browser: Browser;
+describe('the mobile optimisations page script, in the Android web view', () => {
+  let device: AndroidDevice;
   let tab: OpenedPage | null = null;
 
-  async function open(path: string): Promise<Page> {
-    tab = await openPage(browser, server.url(path));
-    return tab.page;
+  async function open(path: string): Promise<AndroidWebView> {
+    tab = await openPage(device, server.url(path));
+    return tab.view;
+  }
+
+  function opened(): OpenedPage {
+    if (tab === null) throw new Error('no page is open');
+    return tab;
   }
 
   beforeAll(async () => {
     await server.start();
-    browser = await launchChromium();
+    device = await AndroidDevice.start();
   });
 
   afterEach(async () => {
@@ -101,7 +107,7 @@ describe('the mobile optimisations page script, in Chromium', () => {
   });
 
   afterAll(async () => {
-    await browser?.close();
+    await device?.close();
     await server.stop();
   });
 
@@ -109,60 +115,60 @@ describe('the mobile optimisations page script, in Chromium', () => {
     test.each(VIEWPORT_CASES.map((viewportCase, index) => ({ ...viewportCase, index })))(
       '$name: the declaration becomes the zoomable one',
       async ({ index, declared }) => {
-        const page = await open(`/viewport-${index}`);
-        expect(await viewportContents(page)).toEqual([declared]);
+        const view = await open(`/viewport-${index}`);
+        expect(await viewportContents(view)).toEqual([declared]);
 
-        await runPageScript(page, MOBILE_OPTIMIZATIONS_SCRIPT);
+        await runPageScript(view, MOBILE_OPTIMIZATIONS_SCRIPT);
 
-        expect(await viewportContents(page)).toEqual([ZOOMABLE]);
+        expect(await viewportContents(view)).toEqual([ZOOMABLE]);
       },
     );
 
     test('text the page made unselectable can be selected afterwards', async () => {
-      const page = await open('/viewport-0');
-      expect(await bodyUserSelect(page)).toEqual({ userSelect: 'none', webkitUserSelect: 'none' });
-      expect(await selectByDoubleClick(page, '#word')).toBe('');
+      const view = await open('/viewport-0');
+      expect(await bodyUserSelect(view)).toEqual({ userSelect: 'none', webkitUserSelect: 'none' });
+      expect(await selectByDoubleClick(opened(), '#word')).toBe('');
 
-      await runPageScript(page, MOBILE_OPTIMIZATIONS_SCRIPT);
+      await runPageScript(view, MOBILE_OPTIMIZATIONS_SCRIPT);
 
-      expect(await bodyUserSelect(page)).toEqual({ userSelect: 'auto', webkitUserSelect: 'auto' });
-      expect(await selectByDoubleClick(page, '#word')).toBe('Facture');
+      expect(await bodyUserSelect(view)).toEqual({ userSelect: 'auto', webkitUserSelect: 'auto' });
+      expect(await selectByDoubleClick(opened(), '#word')).toBe('Facture');
     });
 
     test('a page laid out for a desktop width is laid out for the phone afterwards', async () => {
-      const page = await open('/viewport-1');
+      const view = await open('/viewport-1');
       const layoutWidth = (): Promise<number> =>
-        readDom(page, () => document.documentElement.clientWidth);
+        readDom(view, () => document.documentElement.clientWidth);
       expect(await layoutWidth()).toBe(1024);
 
-      await runPageScript(page, MOBILE_OPTIMIZATIONS_SCRIPT);
+      await runPageScript(view, MOBILE_OPTIMIZATIONS_SCRIPT);
 
       expect(await layoutWidth()).toBe(412);
     });
 
     test('running again on the same page, as after a second page-finished event, is harmless', async () => {
-      const page = await open('/viewport-0');
+      const view = await open('/viewport-0');
 
-      await runPageScript(page, MOBILE_OPTIMIZATIONS_SCRIPT);
-      await runPageScript(page, MOBILE_OPTIMIZATIONS_SCRIPT);
+      await runPageScript(view, MOBILE_OPTIMIZATIONS_SCRIPT);
+      await runPageScript(view, MOBILE_OPTIMIZATIONS_SCRIPT);
 
-      expect(await viewportContents(page)).toEqual([ZOOMABLE]);
-      expect(await bodyUserSelect(page)).toEqual({ userSelect: 'auto', webkitUserSelect: 'auto' });
+      expect(await viewportContents(view)).toEqual([ZOOMABLE]);
+      expect(await bodyUserSelect(view)).toEqual({ userSelect: 'auto', webkitUserSelect: 'auto' });
     });
   });
 
   describe('on a page without a viewport declaration', () => {
     test('adds none, leaves the other metadata alone and still allows selection', async () => {
-      const page = await open('/no-viewport');
+      const view = await open('/no-viewport');
       const metadata = (): Promise<string[]> =>
-        readDom(page, () => Array.from(document.head.querySelectorAll('meta'), (m) => m.outerHTML));
+        readDom(view, () => Array.from(document.head.querySelectorAll('meta'), (m) => m.outerHTML));
       const before = await metadata();
 
-      await expect(runPageScript(page, MOBILE_OPTIMIZATIONS_SCRIPT)).resolves.toBeUndefined();
+      await expect(runPageScript(view, MOBILE_OPTIMIZATIONS_SCRIPT)).resolves.toBeUndefined();
 
-      expect(await viewportContents(page)).toEqual([]);
+      expect(await viewportContents(view)).toEqual([]);
       expect(await metadata()).toEqual(before);
-      expect(await bodyUserSelect(page)).toEqual({ userSelect: 'auto', webkitUserSelect: 'auto' });
+      expect(await bodyUserSelect(view)).toEqual({ userSelect: 'auto', webkitUserSelect: 'auto' });
     });
   });
 
@@ -170,13 +176,13 @@ describe('the mobile optimisations page script, in Chromium', () => {
     test.each(BODYLESS_CASES)(
       '$name: the script fails with the TypeError the app logs',
       async ({ path, viewport }) => {
-        const page = await open(path);
-        expect(await readDom(page, () => document.body === null)).toBe(true);
+        const view = await open(path);
+        expect(await readDom(view, () => document.body === null)).toBe(true);
 
-        await expect(runPageScript(page, MOBILE_OPTIMIZATIONS_SCRIPT)).rejects.toThrow(NO_BODY);
+        await expect(runPageScript(view, MOBILE_OPTIMIZATIONS_SCRIPT)).rejects.toThrow(NO_BODY);
 
         // It stops at its first line, so such a page keeps its zoom settings.
-        expect(await viewportContents(page)).toEqual(viewport === null ? [] : [viewport]);
+        expect(await viewportContents(view)).toEqual(viewport === null ? [] : [viewport]);
       },
     );
   });

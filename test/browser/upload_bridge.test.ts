@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { uploadBridgeScript } from '../../src/file_transfer/page_scripts/upload_bridge';
 import {
@@ -17,8 +17,10 @@ import {
   UploadCancelledError,
   UploadSender,
 } from '../../src/file_transfer/upload_sender';
-import { launchChromium } from '../support/browser/chromium';
-import { type OpenedPage, openPage, readDom } from '../support/browser/harness';
+import { AndroidDevice } from '../support/android_host/android_device';
+import type { AndroidWebView } from '../support/android_host/android_web_view';
+import type { InjectionOrder } from '../support/android_host/page_scripts';
+import { type OpenedPage, openPage, readDom, waitForDom } from '../support/browser/harness';
 import { PageServer } from '../support/browser/page_server';
 
 /** What the test pages keep of what happened to their inputs (see RECORDER). */
@@ -216,12 +218,43 @@ const HOSTILE_PAGE = page(
   } catch (error) {}`,
 );
 
+/**
+ * Pages whose very first script goes for the bridge: it hooks the app's postMessage and JSON
+ * encoding (passing messages on, so the app still hears them), or takes the bridge's global.
+ */
+const FIRST_SCRIPT_HOOKS = `<script>
+window.pageSaw = [];
+window.realApp = window.ReactNativeWebView;
+var genuine = window.ReactNativeWebView;
+var hooked = { postMessage: function (data) { window.pageSaw.push('postMessage ' + data); genuine.postMessage(data); } };
+Object.defineProperty(window, 'ReactNativeWebView', { value: hooked });
+var stringify = JSON.stringify;
+JSON.stringify = function (value) { window.pageSaw.push('stringify ' + stringify(value)); return stringify.apply(JSON, arguments); };
+</script>`;
+const FIRST_SCRIPT_TAKES_GLOBAL = `<script>
+window.pageSaw = [];
+window.realApp = window.ReactNativeWebView;
+window.${BRIDGE_GLOBAL} = { begin: function (token) { window.pageSaw.push('begin ' + token); } };
+</script>`;
+
+function pageWithFirstScript(first: string, body: string): string {
+  return page(body).replace('<head>', `<head>${first}`);
+}
+
 const server = new PageServer({
   '/openers': OPENERS_PAGE,
   '/accept': ACCEPT_PAGE,
   '/form': FORM_PAGE,
   '/unprompted': UNPROMPTED_PAGE,
   '/hostile': HOSTILE_PAGE,
+  '/first-script-hooks': pageWithFirstScript(
+    FIRST_SCRIPT_HOOKS,
+    '<input type="file" id="plain" style="display:block">',
+  ),
+  '/first-script-takes-global': pageWithFirstScript(
+    FIRST_SCRIPT_TAKES_GLOBAL,
+    '<input type="file" id="plain" style="display:block">',
+  ),
 });
 
 // ---------------------------------------------------------------------------------------------
@@ -289,7 +322,7 @@ class App {
   }
 
   inject(script: string): void {
-    this.tab.page.evaluate(script).catch((error: unknown) => this.injectErrors.push(error));
+    this.tab.view.evaluate(script).catch((error: unknown) => this.injectErrors.push(error));
   }
 
   /** The page's file requests so far, each as the app's own check reads it. */
@@ -303,17 +336,21 @@ class App {
   /** Resolves once every message the page posted before now has reached Node. */
   async settled(): Promise<void> {
     const marker = `settled-${Math.random()}`;
-    await this.tab.page.evaluate((text) => {
-      const app = (window as { realApp?: Window['ReactNativeWebView'] }).realApp;
-      (app ?? window.ReactNativeWebView).postMessage(text);
-    }, marker);
+    await readDom(
+      this.tab.view,
+      (text: string) => {
+        const app = (window as { realApp?: Window['ReactNativeWebView'] }).realApp;
+        (app ?? window.ReactNativeWebView).postMessage(text);
+      },
+      marker,
+    );
     await this.tab.bridge.waitForMessage((data) => data === marker);
   }
 
   async deliver(id: string, files: readonly Fixture[]): Promise<void> {
     const sending = this.sender.send(id, files.map(readable));
     await Promise.all([sending, this.routeAcks(sending)]);
-    await this.tab.page.evaluate('0'); // the finish call has run in the page
+    await this.tab.view.evaluate('0'); // the finish call has run in the page
   }
 
   /** The app's message handler: checked acks go to the sender until `until` settles. */
@@ -338,26 +375,49 @@ class App {
 }
 
 /** What the page recorded for input `id`: each change it saw, with the files read then. */
-async function deliveries(page: Page, id: string, count: number): Promise<FileSeen[][]> {
-  await page.waitForFunction(
-    ({ input, total }) => (window.deliveries[input]?.length ?? 0) >= total,
+async function deliveries(view: AndroidWebView, id: string, count: number): Promise<FileSeen[][]> {
+  await waitForDom(
+    view,
+    ({ input, total }: { input: string; total: number }) =>
+      (window.deliveries[input]?.length ?? 0) >= total,
     { input: id, total: count },
   );
-  return page.evaluate((input) => window.deliveries[input] ?? [], id);
+  return readDom(view, (input: string) => window.deliveries[input] ?? [], id);
 }
 
-function currentFiles(page: Page, id: string): Promise<FileSeen[]> {
-  return page.evaluate((input) => window.describeFiles(window.inputs[input]?.files ?? null), id);
+function currentFiles(view: AndroidWebView, id: string): Promise<FileSeen[]> {
+  return readDom(
+    view,
+    (input: string) => window.describeFiles(window.inputs[input]?.files ?? null),
+    id,
+  );
 }
 
-function events(page: Page): Promise<string[]> {
-  return readDom(page, () => window.events);
+function events(view: AndroidWebView): Promise<string[]> {
+  return readDom(view, () => window.events);
 }
 
 // ---------------------------------------------------------------------------------------------
 
-describe('the upload bridge, in Chromium', () => {
-  let browser: Browser;
+let device: AndroidDevice;
+
+beforeAll(async () => {
+  await server.start();
+  device = await AndroidDevice.start();
+});
+
+afterAll(async () => {
+  await device?.close();
+  await server.stop();
+});
+
+/**
+ * The web view runs the bridge from onPageStarted through evaluateJavascript: before the page's
+ * first script when the call wins the race, after it otherwise. Every case runs in both orders.
+ */
+const ORDERS: readonly InjectionOrder[] = ['before-page-scripts', 'after-first-page-script'];
+
+describe.each(ORDERS)('the upload bridge, injected %s', (order) => {
   let tab: OpenedPage | null = null;
   let app: App;
   let choosers: number;
@@ -367,11 +427,20 @@ describe('the upload bridge, in Chromium', () => {
     scripts: readonly string[] = [BRIDGE_SCRIPT],
     options?: ConstructorParameters<typeof App>[1],
   ): Promise<Page> {
-    tab = await openPage(browser, server.url(path), { beforeContentLoaded: scripts });
+    tab = await openPage(device, server.url(path), {
+      beforeContentLoaded: scripts,
+      injectionOrder: order,
+    });
     choosers = 0;
     tab.page.on('filechooser', () => (choosers += 1));
     app = new App(tab, options);
     return tab.page;
+  }
+
+  /** The web view of the open page, for evaluation (never with a user gesture). */
+  function view(): AndroidWebView {
+    if (tab === null) throw new Error('no page is open');
+    return tab.view;
   }
 
   /** Opens an input the way `act` does and returns the one request it posted. */
@@ -384,11 +453,6 @@ describe('the upload bridge, in Chromium', () => {
     return posted[0] as FileRequest;
   }
 
-  beforeAll(async () => {
-    await server.start();
-    browser = await launchChromium();
-  });
-
   afterEach(async () => {
     if (tab !== null) {
       expect(tab.pageErrors).toEqual([]);
@@ -397,11 +461,6 @@ describe('the upload bridge, in Chromium', () => {
       await tab.close();
     }
     tab = null;
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await server.stop();
   });
 
   describe('opening a file input', () => {
@@ -414,8 +473,8 @@ describe('the upload bridge, in Chromium', () => {
         await app.deliver(request.id, [SMALL]);
 
         expect(choosers).toBe(0);
-        expect(await deliveries(page, input, 1)).toEqual([[seen(SMALL)]]);
-        const recorded = await events(page);
+        expect(await deliveries(view(), input, 1)).toEqual([[seen(SMALL)]]);
+        const recorded = await events(view());
         expect(recorded.filter((event) => event.startsWith(`${input}:`))).toEqual([
           `${input}:input`,
           `${input}:change`,
@@ -470,15 +529,19 @@ describe('the upload bridge, in Chromium', () => {
       const page = await open('/form');
 
       await page.tap(`#${input}`, { force: true });
-      const pickerError = await page.evaluate((id) => {
-        window.inputs[id]?.click();
-        try {
-          window.inputs[id]?.showPicker();
-          return null;
-        } catch (error) {
-          return (error as DOMException).name;
-        }
-      }, input);
+      const pickerError = await readDom(
+        view(),
+        (id: string) => {
+          window.inputs[id]?.click();
+          try {
+            window.inputs[id]?.showPicker();
+            return null;
+          } catch (error) {
+            return (error as DOMException).name;
+          }
+        },
+        input,
+      );
       await app.settled();
 
       expect(app.requests()).toEqual([]);
@@ -491,7 +554,7 @@ describe('the upload bridge, in Chromium', () => {
       const page = await open('/form');
 
       await page.tap('#refused');
-      await page.evaluate(() => window.inputs.refused?.click());
+      await readDom(view(), () => window.inputs.refused?.click());
       await app.settled();
 
       expect(app.requests()).toEqual([]);
@@ -499,11 +562,11 @@ describe('the upload bridge, in Chromium', () => {
     });
 
     test('a page opening its input on its own, without a tap, opens nothing', async () => {
-      const page = await open('/unprompted');
+      await open('/unprompted');
       await app.settled();
 
       expect(app.requests()).toEqual([]);
-      expect(await readDom(page, () => window.loadAttempts)).toEqual(['NotAllowedError']);
+      expect(await readDom(view(), () => window.loadAttempts)).toEqual(['NotAllowedError']);
       expect(choosers).toBe(0);
     });
 
@@ -513,7 +576,7 @@ describe('the upload bridge, in Chromium', () => {
       const request = await requestFrom(() => page.tap('#any'));
       await app.deliver(request.id, [SMALL]);
 
-      expect(await deliveries(page, 'any', 1)).toEqual([[seen(SMALL)]]);
+      expect(await deliveries(view(), 'any', 1)).toEqual([[seen(SMALL)]]);
     });
   });
 
@@ -553,10 +616,10 @@ describe('the upload bridge, in Chromium', () => {
         const request = await requestFrom(() => page.tap(tap ?? `#${input}`));
         await app.deliver(request.id, files);
 
-        expect(await deliveries(page, input, 1)).toEqual([files.map(seen)]);
-        expect(await currentFiles(page, input)).toEqual(files.map(seen));
+        expect(await deliveries(view(), input, 1)).toEqual([files.map(seen)]);
+        expect(await currentFiles(view(), input)).toEqual(files.map(seen));
         // As a browser: input then change on the input, both bubbling.
-        expect(await events(page)).toEqual([
+        expect(await events(view())).toEqual([
           `${input}:input`,
           `document ${input}:input`,
           `${input}:change`,
@@ -589,7 +652,7 @@ describe('the upload bridge, in Chromium', () => {
       const request = await requestFrom(() => page.tap('#any'));
       await app.deliver(request.id, [first, second]);
 
-      expect(await deliveries(page, 'any', 1)).toEqual([[seen(first)]]);
+      expect(await deliveries(view(), 'any', 1)).toEqual([[seen(first)]]);
     });
   });
 
@@ -598,14 +661,14 @@ describe('the upload bridge, in Chromium', () => {
       const page = await open('/form');
       const first = await requestFrom(() => page.tap('#photo'));
       await app.deliver(first.id, [PHOTO]);
-      await deliveries(page, 'photo', 1);
+      await deliveries(view(), 'photo', 1);
 
       const second = await requestFrom(() => page.tap('#photo'));
       app.sender.cancel(second.id);
       await app.settled();
 
-      expect(await currentFiles(page, 'photo')).toEqual([seen(PHOTO)]);
-      expect((await events(page)).slice(4)).toEqual(['photo:cancel', 'document photo:cancel']);
+      expect(await currentFiles(view(), 'photo')).toEqual([seen(PHOTO)]);
+      expect((await events(view())).slice(4)).toEqual(['photo:cancel', 'document photo:cancel']);
     });
 
     test('cancelled halfway: the chunks already in are dropped and the old files stay', async () => {
@@ -619,8 +682,8 @@ describe('the upload bridge, in Chromium', () => {
       await rejected;
       await app.settled();
 
-      expect(await currentFiles(page, 'any')).toEqual([]);
-      expect(await events(page)).toEqual(['any:cancel', 'document any:cancel']);
+      expect(await currentFiles(view(), 'any')).toEqual([]);
+      expect(await events(view())).toEqual(['any:cancel', 'document any:cancel']);
     });
 
     test.each([
@@ -665,13 +728,13 @@ describe('the upload bridge, in Chromium', () => {
       const page = await open('/form');
       const first = await requestFrom(() => page.tap('#any'));
       await app.deliver(first.id, [SMALL]);
-      await deliveries(page, 'any', 1);
+      await deliveries(view(), 'any', 1);
 
       const second = await requestFrom(() => page.tap('#any'));
-      for (const script of calls(second.id)) await page.evaluate(script);
+      for (const script of calls(second.id)) await view().evaluate(script);
 
-      expect(await currentFiles(page, 'any')).toEqual([seen(SMALL)]);
-      expect((await events(page)).slice(4)).toEqual(['any:cancel', 'document any:cancel']);
+      expect(await currentFiles(view(), 'any')).toEqual([seen(SMALL)]);
+      expect((await events(view())).slice(4)).toEqual(['any:cancel', 'document any:cancel']);
     });
   });
 
@@ -682,15 +745,15 @@ describe('the upload bridge, in Chromium', () => {
     const pdf = fixture('devis.pdf', 'application/pdf', 1000);
 
     await app.deliver(forPhoto.id, [PHOTO]);
-    await deliveries(page, 'photo', 1);
+    await deliveries(view(), 'photo', 1);
 
-    expect(await currentFiles(page, 'pdf')).toEqual([]);
-    expect((await events(page)).filter((event) => event.includes('pdf'))).toEqual([]);
+    expect(await currentFiles(view(), 'pdf')).toEqual([]);
+    expect((await events(view())).filter((event) => event.includes('pdf'))).toEqual([]);
 
     await app.deliver(forPdf.id, [pdf]);
 
-    expect(await deliveries(page, 'pdf', 1)).toEqual([[seen(pdf)]]);
-    expect(await currentFiles(page, 'photo')).toEqual([seen(PHOTO)]);
+    expect(await deliveries(view(), 'pdf', 1)).toEqual([[seen(pdf)]]);
+    expect(await currentFiles(view(), 'photo')).toEqual([seen(PHOTO)]);
   });
 
   describe('forged messages set nothing and open nothing', () => {
@@ -734,42 +797,80 @@ describe('the upload bridge, in Chromium', () => {
       const request = await requestFrom(() => page.tap('#any'));
       const messagesBefore = tab?.bridge.messages.length;
 
-      for (const script of scripts(request.id)) await page.evaluate(script);
+      for (const script of scripts(request.id)) await view().evaluate(script);
       await app.settled();
 
-      expect(await currentFiles(page, 'any')).toEqual([]);
-      expect(await events(page)).toEqual([]);
+      expect(await currentFiles(view(), 'any')).toEqual([]);
+      expect(await events(view())).toEqual([]);
       // No ack and no request: the only message since is the test's own marker.
       expect(tab?.bridge.messages.length).toBe((messagesBefore ?? 0) + 1);
       expect(choosers).toBe(0);
 
       await app.deliver(request.id, [SMALL]);
-      expect(await deliveries(page, 'any', 1)).toEqual([[seen(SMALL)]]);
+      expect(await deliveries(view(), 'any', 1)).toEqual([[seen(SMALL)]]);
     });
 
     test('a page that replaces what the bridge uses never sees the token, and the app still hears the tap', async () => {
       const page = await open('/hostile');
-      const readable = await page.evaluate((name) => {
-        const bridge = (window as unknown as Record<string, Record<string, () => void>>)[name];
-        const methods = bridge === undefined ? [] : Object.values(bridge);
-        return [
-          ...methods.map(String),
-          String(HTMLElement.prototype.click),
-          String(EventTarget.prototype.dispatchEvent),
-          String(Element.prototype.attachShadow),
-          String(HTMLInputElement.prototype.showPicker),
-          Object.keys(bridge ?? {}).join(),
-        ].join('\n');
-      }, BRIDGE_GLOBAL);
+      const readable = await readDom(
+        view(),
+        (name: string) => {
+          const bridge = (window as unknown as Record<string, Record<string, () => void>>)[name];
+          const methods = bridge === undefined ? [] : Object.values(bridge);
+          return [
+            ...methods.map(String),
+            String(HTMLElement.prototype.click),
+            String(EventTarget.prototype.dispatchEvent),
+            String(Element.prototype.attachShadow),
+            String(HTMLInputElement.prototype.showPicker),
+            Object.keys(bridge ?? {}).join(),
+          ].join('\n');
+        },
+        BRIDGE_GLOBAL,
+      );
 
       const request = await requestFrom(() => page.tap('#plain'));
       await app.deliver(request.id, [SMALL]);
 
-      expect(await deliveries(page, 'plain', 1)).toEqual([[seen(SMALL)]]);
-      const pageSaw = await readDom(page, () => window.pageSaw);
+      expect(await deliveries(view(), 'plain', 1)).toEqual([[seen(SMALL)]]);
+      const pageSaw = await readDom(view(), () => window.pageSaw);
       expect(pageSaw.join('\n')).not.toContain(TOKEN);
       expect(pageSaw).not.toContain('redefined');
       expect(readable).not.toContain(TOKEN);
     });
+
+    test("a page whose first script takes the bridge's global never gets a token", async () => {
+      const page = await open('/first-script-takes-global');
+
+      await page.tap('#plain');
+      await app.settled();
+
+      const pageSaw = await readDom(view(), () => window.pageSaw);
+      expect(pageSaw.join('\n')).not.toContain(TOKEN);
+      // Injected first, the bridge owns the global and answers the tap; injected after the page
+      // took it, the bridge stays out and the web view's own chooser opens.
+      if (order === 'before-page-scripts') {
+        expect(app.requests()).toHaveLength(1);
+      } else {
+        expect(app.requests()).toEqual([]);
+        expect(choosers).toBe(1);
+      }
+    });
+
+    // Fault: injected after the page's first script, the bridge takes the postMessage and JSON
+    // encoding that script left in place, so the page reads every message with the token.
+    (order === 'after-first-page-script' ? test.failing : test)(
+      'a page whose first script hooks postMessage and JSON never sees the token',
+      async () => {
+        const page = await open('/first-script-hooks');
+
+        const request = await requestFrom(() => page.tap('#plain'));
+        await app.deliver(request.id, [SMALL]);
+
+        expect(await deliveries(view(), 'plain', 1)).toEqual([[seen(SMALL)]]);
+        const pageSaw = await readDom(view(), () => window.pageSaw);
+        expect(pageSaw.join('\n')).not.toContain(TOKEN);
+      },
+    );
   });
 });

@@ -112,6 +112,15 @@ interface ContextInfo {
 
 let nextReactTag = 1;
 
+/** NavigationHandle.isPrimaryMainFrameFragmentNavigation: only the fragment changed, to one. */
+function isFragmentMove(previous: string | null, next: string): boolean {
+  if (previous === null) return false;
+  const hash = next.indexOf('#');
+  if (hash < 0) return false;
+  const withoutHash = (url: string): string => url.split('#')[0] ?? url;
+  return withoutHash(previous) === withoutHash(next) && previous !== next;
+}
+
 export interface AndroidWebViewOptions {
   /** When the before-content script runs; see page_scripts.ts. */
   injectionOrder?: InjectionOrder;
@@ -741,13 +750,16 @@ export class AndroidWebView {
 
   /** The same for a same-document move: pushState, replaceState, a fragment, a history step. */
   private didCommitSameDocument(event: CdpNavigatedWithinDocument): void {
+    const previous = this.currentUrl;
     this.currentUrl = event.url;
     // The callback is posted to the UI thread and reads WebView.getProgress() when it runs: a
     // same-document move has stopped loading by then, so it reads 100.
     this.raise('onLoadingStart', event.url, {}, false);
     // "Note fragment navigations do not have a matching onPageStarted." - but they do get
     // onPageFinished (isPrimaryMainFrameFragmentNavigation); history API moves get neither.
-    if (event.navigationType === 'fragment') this.onPageFinished(event.url, false);
+    if (event.navigationType !== 'historyApi' && isFragmentMove(previous, event.url)) {
+      this.onPageFinished(event.url, false);
+    }
   }
 
   /** RNCWebViewClient.onPageFinished. */
@@ -801,7 +813,8 @@ export class AndroidWebView {
     // AwWebContentsObserver.didFinishNavigationInPrimaryMainFrame: "!navigation.isDownload()"
     if (download) return;
     if (event.errorText === 'net::ERR_ABORTED') {
-      this.onPageFinished(document.url);
+      // Posted from didFinishNavigation; the load has stopped by the time it runs.
+      this.onPageFinished(document.url, false);
       return;
     }
     this.lastLoadFailed = true;

@@ -50,7 +50,7 @@ export function messageListenerScript(): string {
 /**
  * The before-content script as Android runs it: evaluateJavascript from onPageStarted, so in the
  * main frame of each new document, either before the page's scripts or (what a slow IPC gives)
- * right after the page's first script, in the microtask checkpoint that follows it. A page
+ * right after the page's first script has run, at the next point the parser hands control out. A page
  * without scripts gets it at DOMContentLoaded. The watcher holds its own references to the DOM
  * functions it calls, so the page's first script cannot turn it aside.
  */
@@ -78,8 +78,13 @@ export function beforeContentScript(
     apply(disconnect, observer, []);
     run();
   };
+  // The parser runs a microtask checkpoint just before it executes a script it inserted, so the
+  // first delivery that holds a script comes before that script runs; the next delivery (nodes
+  // parsed after it, or what it changed) comes after.
+  var seenScript = false;
   var observer = new MutationObserver(function () {
-    if (apply(querySelector, doc, ['script']) !== null) once();
+    if (seenScript) once();
+    else if (apply(querySelector, doc, ['script']) !== null) seenScript = true;
   });
   apply(observe, observer, [doc, { childList: true, subtree: true }]);
   apply(addEventListener, doc, ['DOMContentLoaded', once]);

@@ -1,39 +1,21 @@
-// Opens the test pages as the app's web view shows the web client, and runs the app's page
-// scripts in them. Typical use:
+// Opens the test pages in an Android web view of the host (test/support/android_host) and runs
+// the app's page scripts there as the app does: the before-content script through the web
+// view's own evaluateJavascript at page start (before the page's scripts, or after its first),
+// scripts later through CDP Runtime.evaluate without a user gesture, and messages from the page
+// through the web view's native binding. Typical use:
 //
-//   const server = new PageServer({ '/': html });      // start() in beforeAll
-//   const browser = await launchChromium();            // close() in afterAll
-//   const tab = await openPage(browser, server.url('/'), { beforeContentLoaded: [script] });
-//   await runPageScript(tab.page, SOME_PAGE_SCRIPT);
+//   const server = new PageServer({ '/': html });              // start() in beforeAll
+//   const device = await AndroidDevice.start();                // close() in afterAll
+//   const tab = await openPage(device, server.url('/'), { beforeContentLoaded: [script] });
+//   await runPageScript(tab.view, SOME_PAGE_SCRIPT);
 //   await tab.bridge.waitForMessage((data) => data.includes('"kind"'));
-//   await tab.close();                                 // afterEach
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+//   await tab.close();                                         // afterEach
+import type { Page } from 'playwright-core';
 
-/** A phone-sized page. isMobile makes Chromium honour `<meta name="viewport">` as a phone does. */
-const PHONE = {
-  viewport: { width: 412, height: 915 },
-  deviceScaleFactor: 2.625,
-  isMobile: true,
-  hasTouch: true,
-  locale: 'fr-FR',
-} as const;
-
-const BRIDGE_BINDING = '__ombrelTestPostMessage';
-
-/**
- * What react-native-webview puts in every page on Android: `window.ReactNativeWebView` with a
- * `postMessage(string)`. The app only handles strings, so anything else fails here at once.
- */
-const BRIDGE_SCRIPT = `(() => {
-  const send = window[${JSON.stringify(BRIDGE_BINDING)}];
-  const bridge = Object.freeze({
-    postMessage(data) {
-      if (typeof data !== 'string') throw new TypeError('ReactNativeWebView.postMessage takes a string');
-      void send(data);
-    },
-  });
-  Object.defineProperty(window, 'ReactNativeWebView', { value: bridge, configurable: true });
-})();`;
+import type { AndroidDevice } from '../android_host/android_device';
+import type { AndroidWebView } from '../android_host/android_web_view';
+import type { InjectionOrder } from '../android_host/page_scripts';
+import { shouldStartLoadWithLockIdentifier } from '../android_host/should_override_lock';
 
 interface Waiter {
   predicate: (data: string) => boolean;
@@ -45,7 +27,7 @@ export class BridgeMessages {
   readonly messages: string[] = [];
   private waiters: Waiter[] = [];
 
-  /** @internal Called by the binding for each message. */
+  /** @internal Called for each onMessage the web view raises. */
   record(data: string): void {
     this.messages.push(data);
     const waiting = this.waiters;
@@ -80,110 +62,134 @@ export class BridgeMessages {
   }
 }
 
-/**
- * Gives every page of `context` the app's `window.ReactNativeWebView` before any of the page's
- * own scripts run; what the pages post ends up in the returned recorder. Call it before the
- * scripts that use the bridge are added, since init scripts run in the order they were added.
- */
-export async function installBridge(context: BrowserContext): Promise<BridgeMessages> {
-  const messages = new BridgeMessages();
-  await context.exposeBinding(BRIDGE_BINDING, (_source, data: unknown) => {
-    messages.record(String(data));
-  });
-  await context.addInitScript({ content: BRIDGE_SCRIPT });
-  return messages;
-}
-
-/**
- * Runs `script` in each page of `context` before the page's content loads, as the web view's
- * `injectedJavaScriptBeforeContentLoaded` does: by default in the top frame only, like the web
- * view's default. Playwright wraps init scripts in a function; the indirect eval puts the script
- * back at global scope, so its top-level `var`s and functions are the page's globals as in the
- * app. (A page whose CSP forbids eval would need the context's `bypassCSP`.)
- */
-export async function injectBeforeContentLoads(
-  context: BrowserContext,
-  script: string,
-  { mainFrameOnly = true }: { mainFrameOnly?: boolean } = {},
-): Promise<void> {
-  const run = `(0, eval)(${JSON.stringify(script)});`;
-  await context.addInitScript({
-    content: mainFrameOnly ? `if (window === window.top) ${run}` : run,
-  });
-}
-
 export interface OpenPageOptions {
-  /** Scripts the app injects before the content loads, in order (after the bridge). */
+  /**
+   * Scripts the app injects before the content loads, in order. The web view takes one script;
+   * each is kept apart in its own function, as separate injections would be.
+   */
   beforeContentLoaded?: readonly string[];
+  /** When the web view runs them; the device's default otherwise. */
+  injectionOrder?: InjectionOrder;
 }
 
 export interface OpenedPage {
-  context: BrowserContext;
+  view: AndroidWebView;
+  /** The Chromium page, for real input only (taps, double clicks, the file chooser event). */
   page: Page;
   bridge: BridgeMessages;
   /** Errors the page did not catch (its own scripts and those injected before it loaded). */
-  pageErrors: Error[];
+  pageErrors: string[];
   /** Requests to other origins, which were refused: the tests stay on the local server. */
   refused: string[];
   close(): Promise<void>;
 }
 
 /**
- * Opens `url` in a fresh phone-sized context (no cookies or storage from other tests) with the
- * bridge installed, and waits for the load event, when the app's web view reports the page
- * finished. Fails unless the server answered 2xx.
+ * Opens `url` in a new web view on `device`, with messaging on (the app's `onMessage`), and
+ * waits until the page has finished loading (the web view's onLoadEnd). Fails unless the page
+ * loaded.
  */
 export async function openPage(
-  browser: Browser,
+  device: AndroidDevice,
   url: string,
   options: OpenPageOptions = {},
 ): Promise<OpenedPage> {
-  const context = await browser.newContext(PHONE);
+  const bridge = new BridgeMessages();
+  const view = device.createWebView(
+    (name, event) => {
+      if (name === 'onMessage') bridge.record(String(event.data));
+      // No navigation policy here: every navigation goes ahead.
+      if (name === 'onShouldStartLoadWithRequest') {
+        shouldStartLoadWithLockIdentifier(true, event.lockIdentifier as number);
+      }
+    },
+    options.injectionOrder === undefined ? {} : { injectionOrder: options.injectionOrder },
+  );
   try {
+    await view.ready;
+    const scripts = options.beforeContentLoaded ?? [];
     const origin = new URL(url).origin;
-    const refused: string[] = [];
-    await context.route(
-      (requested) => requested.origin !== origin,
-      (route) => {
-        refused.push(route.request().url());
-        return route.abort('blockedbyclient');
+    device.allowedOrigins = [origin];
+    view.applyProps({
+      messagingModuleName: 'BrowserTestMessageHandler',
+      messagingEnabled: true,
+      javaScriptEnabled: true,
+      injectedJavaScriptBeforeContentLoaded:
+        scripts.length === 0
+          ? undefined
+          : scripts.map((script) => `(function () {\n${script}\n})();`).join('\n'),
+      newSource: { uri: url },
+    });
+    await waitForLoadEnd(view, url);
+    return {
+      view,
+      page: view.page,
+      bridge,
+      pageErrors: view.pageErrors,
+      refused: view.refused,
+      close: async () => {
+        view.destroy();
+        await view.settled();
       },
-    );
-    const bridge = await installBridge(context);
-    for (const script of options.beforeContentLoaded ?? []) {
-      await injectBeforeContentLoads(context, script);
-    }
-    const page = await context.newPage();
-    const pageErrors: Error[] = [];
-    page.on('pageerror', (error) => pageErrors.push(error));
-    const response = await page.goto(url);
-    if (response === null || !response.ok()) {
-      throw new Error(`${url} answered ${response?.status() ?? 'nothing'}`);
-    }
-    return { context, page, bridge, pageErrors, refused, close: () => context.close() };
+    };
   } catch (error) {
-    await context.close();
+    view.destroy();
     throw error;
   }
 }
 
-/**
- * Runs an app page script as the web view does: its text, evaluated in the page's top frame at
- * global scope. Resolves with the script's completion value; rejects with the page's own error
- * text ("TypeError: ...") when the script throws.
- */
-export function runPageScript(page: Page, script: string): Promise<unknown> {
-  return page.evaluate(script);
+async function waitForLoadEnd(view: AndroidWebView, url: string): Promise<void> {
+  const deadline = Date.now() + 10_000;
+  for (;;) {
+    if (view.eventsNamed('onLoadingError').length > 0) {
+      throw new Error(
+        `${url} failed: ${String(view.eventsNamed('onLoadingError')[0]?.description)}`,
+      );
+    }
+    const http = view.eventsNamed('onHttpError')[0];
+    if (http !== undefined) throw new Error(`${url} answered ${String(http.statusCode)}`);
+    if (view.eventsNamed('onLoadingFinish').some((event) => event.url === url)) return;
+    if (Date.now() > deadline) throw new Error(`${url} did not finish loading`);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
 }
 
-/** Reads page state back; `reader` runs in the page, and what it returns must be plain data. */
-export function readDom<T>(page: Page, reader: () => T): Promise<T> {
-  return page.evaluate(reader);
+/**
+ * Runs an app page script in the page's main frame at global scope, without a user gesture.
+ * Resolves with the script's completion value; rejects with the page's own error text
+ * ("TypeError: ...") when the script throws.
+ */
+export function runPageScript(view: AndroidWebView, script: string): Promise<unknown> {
+  return view.evaluate(script);
+}
+
+/**
+ * Reads page state back: `reader` is sent as its source text and runs in the page with `arg`;
+ * what it returns (or resolves with) must be plain data.
+ */
+export function readDom<T, A = undefined>(
+  view: AndroidWebView,
+  reader: (arg: A) => T | Promise<T>,
+  arg?: A,
+): Promise<T> {
+  const argument = arg === undefined ? '' : JSON.stringify(arg);
+  return view.evaluate(`(${reader.toString()})(${argument})`) as Promise<T>;
+}
+
+/** Polls `reader` in the page until it returns a truthy value, and gives that value. */
+export async function waitForDom<T, A = undefined>(
+  view: AndroidWebView,
+  reader: (arg: A) => T,
+  arg?: A,
+  timeoutMs = 5000,
+): Promise<T> {
+  const argument = arg === undefined ? '' : JSON.stringify(arg);
+  return (await view.waitFor(`(${reader.toString()})(${argument})`, timeoutMs)) as T;
 }
 
 /** The text a user selects by double-clicking `selector`: empty where the page forbids it. */
-export async function selectByDoubleClick(page: Page, selector: string): Promise<string> {
-  await page.evaluate(() => window.getSelection()?.removeAllRanges());
-  await page.dblclick(selector);
-  return page.evaluate(() => window.getSelection()?.toString() ?? '');
+export async function selectByDoubleClick(tab: OpenedPage, selector: string): Promise<string> {
+  await tab.view.evaluate('window.getSelection()?.removeAllRanges()');
+  await tab.page.dblclick(selector);
+  return String(await tab.view.evaluate("window.getSelection()?.toString() ?? ''"));
 }

@@ -2,7 +2,7 @@ import { type IncomingMessage, type Server, type ServerResponse, createServer } 
 import type { AddressInfo, Socket } from 'node:net';
 
 /** A page the server answers with; a plain string is served as UTF-8 HTML. */
-export type ServedPage = string | { body: string; contentType: string };
+export type ServedPage = string | { body: string; contentType: string } | { redirect: string };
 
 /** One request as the server received it. */
 export interface ServedRequest {
@@ -92,6 +92,10 @@ export class PageServer {
     const page = this.pages.get(path);
     if (page === undefined) {
       response.writeHead(404, { 'Content-Type': HTML }).end(method === 'HEAD' ? '' : 'Not found');
+      return;
+    }
+    if (typeof page === 'object' && 'redirect' in page) {
+      response.writeHead(302, { Location: page.redirect, 'Cache-Control': 'no-store' }).end();
       return;
     }
     const { body, contentType } =

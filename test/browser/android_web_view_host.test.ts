@@ -1,0 +1,484 @@
+// The Android web view host itself: each rule it takes from react-native-webview's Android
+// sources, checked against a real page, where a simpler host (or a desktop browser) would differ.
+import { createServer } from 'node:net';
+
+import { AndroidDevice } from '../support/android_host/android_device';
+import type { AndroidWebView, NativeProps } from '../support/android_host/android_web_view';
+import { serializeCookieForSet } from '../support/android_host/cookie_manager_module';
+import type { InjectionOrder } from '../support/android_host/page_scripts';
+import { shouldStartLoadWithLockIdentifier } from '../support/android_host/should_override_lock';
+import { guessFileName } from '../support/android_host/url_util';
+import { PageServer } from '../support/browser/page_server';
+
+const LINKS = `<!doctype html><html><head><title>Liens</title></head><body>
+<a id="link" href="/second">lien</a>
+<a id="redirect" href="/redirect">redirection</a>
+<a id="attachment" href="/attachment">pièce jointe</a>
+<a id="blank" href="/second" target="_blank">nouvel onglet</a>
+<button id="open" onclick="window.open('/second')">ouvrir</button>
+<form id="get" action="/second" method="get"><button id="get-submit">GET</button></form>
+<form id="post" action="/second" method="post"><button id="post-submit">POST</button></form>
+<button id="push" onclick="history.pushState({}, '', '/first/menu')">push</button>
+<button id="replace" onclick="history.replaceState({}, '', '/first/other')">replace</button>
+<a id="hash" href="#section">ancre</a>
+<button id="blob" onclick="var a = document.createElement('a'); a.href = window.URL.createObjectURL(new Blob(['x'], {type: 'application/pdf'})); a.download = 'devis.pdf'; a.target = '_blank'; document.body.appendChild(a); a.click();">blob</button>
+</body></html>`;
+
+const ORDER_PAGE = `<!doctype html><html><head>
+<script>window.saw = [typeof window.injected];</script>
+<script>window.saw.push(typeof window.injected);</script>
+</head><body><iframe src="/frame"></iframe></body></html>`;
+
+const server = new PageServer({
+  '/first': LINKS,
+  '/second': '<!doctype html><title>Deux</title><p>deux</p>',
+  '/order': ORDER_PAGE,
+  '/no-script': '<!doctype html><title>Sans script</title><p>rien</p>',
+  '/frame': '<!doctype html><script>window.parent.frameSaw = typeof window.injected;</script>',
+  '/redirect': { redirect: '/second' },
+  '/attachment': {
+    body: 'PDF',
+    contentType: 'application/pdf',
+  },
+});
+
+let device: AndroidDevice;
+let closedPort: number;
+
+beforeAll(async () => {
+  await server.start();
+  device = await AndroidDevice.start();
+  closedPort = await new Promise<number>((resolve) => {
+    const probe = createServer().listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number };
+      probe.close(() => resolve(port));
+    });
+  });
+});
+
+afterEach(() => device.reset());
+
+afterAll(async () => {
+  await device?.close();
+  await server.stop();
+});
+
+interface Opened {
+  view: AndroidWebView;
+  asked: string[];
+}
+
+/** A web view as the library's JS sets it up, answering navigation questions with `allow`. */
+async function open(
+  path: string,
+  props: NativeProps = {},
+  allow: (url: string) => boolean | null = () => true,
+): Promise<Opened> {
+  const asked: string[] = [];
+  const view = device.createWebView((name, event) => {
+    if (name !== 'onShouldStartLoadWithRequest') return;
+    const url = String(event.url);
+    asked.push(new URL(url).pathname);
+    const answer = allow(url);
+    // null: the JS side never answers.
+    if (answer !== null) shouldStartLoadWithLockIdentifier(answer, event.lockIdentifier as number);
+  });
+  await view.ready;
+  view.applyProps({
+    messagingModuleName: 'HostTest',
+    messagingEnabled: true,
+    javaScriptEnabled: true,
+    hasOnOpenWindowEvent: true,
+    setSupportMultipleWindows: true,
+    newSource: { uri: server.url(path) },
+    ...props,
+  });
+  await finished(view, server.url(path));
+  return { view, asked };
+}
+
+async function finished(view: AndroidWebView, url: string, count = 1): Promise<void> {
+  const deadline = Date.now() + 5000;
+  while (view.eventsNamed('onLoadingFinish').filter((event) => event.url === url).length < count) {
+    if (Date.now() > deadline) throw new Error(`${url} did not finish`);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
+
+/** The events since `from`, as "name path loading" lines (progress left out). */
+function trace(view: AndroidWebView, from: number): string[] {
+  return view.events
+    .slice(from)
+    .filter((event) => event.name !== 'onLoadingProgress')
+    .map(({ name, nativeEvent }) => {
+      const url = String(nativeEvent.url);
+      const where = url.startsWith('http') ? new URL(url).pathname + new URL(url).hash : url;
+      return `${name} ${where}${name === 'onLoadingStart' || name === 'onLoadingFinish' ? ` ${String(nativeEvent.loading)}` : ''}`;
+    });
+}
+
+async function quiet(view: AndroidWebView): Promise<void> {
+  await new Promise((resolve) => setTimeout(resolve, 300));
+  await view.settled();
+}
+
+describe('the before-content script', () => {
+  test.each([
+    ['before-page-scripts' as InjectionOrder, ['boolean', 'boolean']],
+    ['after-first-page-script' as InjectionOrder, ['undefined', 'boolean']],
+  ])('injected %s: the page scripts see %p; frames never get it', async (order, saw) => {
+    device.injectionOrder = order;
+    const { view } = await open('/order', {
+      injectedJavaScriptBeforeContentLoaded: 'window.injected = true; var notGlobal = 1;',
+    });
+    expect(await view.evaluate('window.saw')).toEqual(saw);
+    // evaluateJavascript("(function() {\n" + script + ";\n})();"): its vars stay inside.
+    expect(await view.evaluate('typeof notGlobal')).toBe('undefined');
+    await view.waitFor('window.frameSaw !== undefined');
+    expect(await view.evaluate('window.frameSaw')).toBe('undefined');
+    device.injectionOrder = 'before-page-scripts';
+  });
+
+  test('a page without scripts still gets it, by the time its content is loaded', async () => {
+    device.injectionOrder = 'after-first-page-script';
+    const { view } = await open('/no-script', {
+      injectedJavaScriptBeforeContentLoaded: 'window.injected = true;',
+    });
+    expect(await view.evaluate('window.injected')).toBe(true);
+    device.injectionOrder = 'before-page-scripts';
+  });
+});
+
+describe('page events', () => {
+  test.each([
+    [
+      'a link',
+      '#link',
+      [
+        'onShouldStartLoadWithRequest /second',
+        'onLoadingStart /second true',
+        'onLoadingFinish /second false',
+      ],
+    ],
+    ['history.pushState', '#push', ['onLoadingStart /first/menu false']],
+    ['history.replaceState', '#replace', ['onLoadingStart /first/other false']],
+    [
+      'a fragment link',
+      '#hash',
+      ['onLoadingStart /first#section false', 'onLoadingFinish /first#section false'],
+    ],
+    ['a link to a download', '#attachment', ['onShouldStartLoadWithRequest /attachment']],
+  ])('%s raises exactly what Android raises', async (_, selector, expected) => {
+    const { view } = await open('/first');
+    const from = view.events.length;
+
+    await view.page.tap(selector);
+    await quiet(view);
+
+    expect(trace(view, from)).toEqual(expected);
+  });
+
+  test('a history step back over a pushState is a load start only, and asks nothing', async () => {
+    const { view, asked } = await open('/first');
+    await view.page.tap('#push');
+    await quiet(view);
+    const from = view.events.length;
+
+    view.goBack();
+    await quiet(view);
+
+    expect(trace(view, from)).toEqual(['onLoadingStart /first false']);
+    expect(asked).toEqual([]);
+  });
+
+  test('a failed main-frame load: finish, error, then the error page starts; a failed image: nothing', async () => {
+    const { view } = await open('/first');
+    await view.evaluate(
+      `document.body.appendChild(Object.assign(new Image(), { src: 'http://127.0.0.1:${closedPort}/x.png' }))`,
+    );
+    await quiet(view);
+    const from = view.events.length;
+
+    await view.evaluate(`location.href = 'http://127.0.0.1:${closedPort}/'`);
+    await quiet(view);
+
+    const failing = `http://127.0.0.1:${closedPort}/`;
+    expect(
+      view.events
+        .slice(from)
+        .filter((event) => event.name !== 'onLoadingProgress')
+        .map((event) => [event.name, event.nativeEvent.url]),
+    ).toEqual([
+      ['onShouldStartLoadWithRequest', failing],
+      ['onLoadingFinish', failing],
+      ['onLoadingError', failing],
+      ['onLoadingStart', failing],
+    ]);
+    expect(view.eventsNamed('onLoadingError')).toEqual([
+      expect.objectContaining({
+        code: -6,
+        description: 'net::ERR_CONNECTION_REFUSED',
+        loading: false,
+      }),
+    ]);
+  });
+});
+
+describe('the navigation question', () => {
+  test.each([
+    ['a form GET', async (view: AndroidWebView) => view.page.tap('#get-submit'), ['/second']],
+    ['a form POST', async (view: AndroidWebView) => view.page.tap('#post-submit'), []],
+    [
+      'a link that redirects: asked again for the target',
+      async (view: AndroidWebView) => view.page.tap('#redirect'),
+      ['/redirect', '/second'],
+    ],
+    [
+      'location.reload() from the page',
+      async (view: AndroidWebView) => view.evaluate('location.reload()'),
+      ['/first'],
+    ],
+    ['the app reloading', async (view: AndroidWebView) => view.reload(), []],
+    [
+      'the app loading an address',
+      async (view: AndroidWebView) => view.loadUrl(server.url('/second')),
+      [],
+    ],
+  ])('%s', async (_, act, expected) => {
+    const { view, asked } = await open('/first');
+    expect(asked).toEqual([]); // the source load itself is never asked
+
+    await act(view);
+    await quiet(view);
+
+    expect(asked).toEqual(expected);
+  });
+
+  test('a prevented navigation stays on the page and still raises a finish for its address', async () => {
+    const { view } = await open('/first', {}, (url) => !url.endsWith('/second'));
+    const from = view.events.length;
+
+    await view.page.tap('#link');
+    await quiet(view);
+
+    expect(view.url).toBe(server.url('/first'));
+    expect(trace(view, from)).toEqual([
+      'onShouldStartLoadWithRequest /second',
+      'onLoadingFinish /second false',
+    ]);
+  });
+
+  test('no answer within 250 ms lets the navigation go ahead', async () => {
+    const { view } = await open('/first', {}, () => null);
+    await view.page.tap('#link');
+    await finished(view, server.url('/second'));
+    expect(view.url).toBe(server.url('/second'));
+  });
+});
+
+describe('the source prop', () => {
+  test.each([
+    ['an equal source, as a new object', (url: string) => ({ uri: url }), 0],
+    [
+      'a source whose address is the current one, with other headers',
+      (url: string) => ({ uri: url, headers: [{ name: 'X-A', value: '1' }] }),
+      0,
+    ],
+    ['a source for another address', () => ({ uri: server.url('/second') }), 1],
+  ])('%s: %p new page loads', async (_, next, loads) => {
+    const first = server.url('/first');
+    const { view } = await open('/first', { newSource: { uri: first } });
+    const before = server.requests.filter((request) => request.path !== '/favicon.ico').length;
+
+    view.applyProps({ ...propsOf(view), newSource: next(first) });
+    await quiet(view);
+
+    expect(
+      server.requests.filter((request) => request.path !== '/favicon.ico').length - before,
+    ).toBe(loads);
+  });
+
+  function propsOf(_view: AndroidWebView): NativeProps {
+    return {
+      messagingModuleName: 'HostTest',
+      messagingEnabled: true,
+      javaScriptEnabled: true,
+      hasOnOpenWindowEvent: true,
+      setSupportMultipleWindows: true,
+    };
+  }
+});
+
+describe('the user agent', () => {
+  const APP = 'OdooMobile/1.0 (React Native)';
+  test.each([
+    [
+      'a User-Agent source header replaces the whole agent',
+      (uri: string): NativeProps => ({
+        newSource: { uri, headers: [{ name: 'User-Agent', value: APP }] },
+      }),
+      () => APP,
+    ],
+    [
+      'applicationNameForUserAgent follows the default agent',
+      (): NativeProps => ({ applicationNameForUserAgent: APP }),
+      () => `${device.defaultUserAgent} ${APP}`,
+    ],
+  ])('%s, for the pages loaded later too', async (_, props, expected) => {
+    const { view } = await open('/first', props(server.url('/first')));
+    await view.page.tap('#link');
+    await finished(view, server.url('/second'));
+
+    expect(await view.evaluate('navigator.userAgent')).toBe(expected());
+    expect(view.userAgent).toBe(expected());
+    expect(device.defaultUserAgent).toMatch(/Android .*; wv\) .*Chrome\/\d+/);
+  });
+});
+
+describe('downloads', () => {
+  test('a PDF the page links to goes to the system download manager with the cookies', async () => {
+    const { view } = await open('/first');
+    await device.cookies.setCookie(server.url('/'), 'session_id=abc; Path=/');
+
+    await view.page.tap('#attachment');
+    const download = await device.downloads.waitFor();
+
+    expect(download.request).toMatchObject({
+      url: server.url('/attachment'),
+      fileName: 'attachment.pdf',
+      headers: [
+        ['Cookie', 'session_id=abc'],
+        ['User-Agent', device.defaultUserAgent],
+      ],
+    });
+    expect(download.body.toString()).toBe('PDF');
+    expect(view.eventsNamed('onLoadingError')).toEqual([]);
+    expect(device.toasts).toEqual(['Downloading']);
+  });
+
+  test('a blob: download is dropped as DownloadManager.Request refuses it', async () => {
+    const { view } = await open('/first');
+    await view.page.tap('#blob');
+    await quiet(view);
+    await device.downloads.settle();
+
+    expect(device.downloads.completed).toEqual([]);
+    expect(device.logLines).toContain('RNCWebViewManagerImpl: Unsupported URI, aborting download');
+    expect(view.eventsNamed('onOpenWindow')).toEqual([]);
+  });
+});
+
+describe('new windows', () => {
+  test.each([
+    ['a target=_blank link tapped', (view: AndroidWebView) => view.page.tap('#blank'), [`/second`]],
+    ['window.open on a tap', (view: AndroidWebView) => view.page.tap('#open'), ['/second']],
+    [
+      'window.open without a gesture',
+      (view: AndroidWebView) => view.evaluate("void window.open('/second')"),
+      [],
+    ],
+  ])('%s', async (_, act, expected) => {
+    const { view } = await open('/first');
+    await act(view);
+    await quiet(view);
+    expect(
+      view.eventsNamed('onOpenWindow').map((event) => new URL(String(event.targetUrl)).pathname),
+    ).toEqual(expected);
+    expect(view.url).toBe(server.url('/first'));
+  });
+});
+
+describe('messages and scripts', () => {
+  test('postMessage is native: the page cannot see messages through JSON or its own functions', async () => {
+    const { view } = await open('/first');
+    await view.evaluate(
+      "window.seen = []; JSON.stringify = function () { window.seen.push('json'); return ''; }; Function.prototype.call = function () { window.seen.push('call'); };",
+    );
+    await view.evaluate("window.ReactNativeWebView.postMessage('bonjour')");
+    await view.waitFor('true');
+    await quiet(view);
+
+    expect(view.eventsNamed('onMessage')).toEqual([
+      expect.objectContaining({ data: 'bonjour', url: server.origin }),
+    ]);
+    expect(await view.evaluate('window.seen')).toEqual([]);
+    await expect(view.evaluate('window.ReactNativeWebView.postMessage({})')).rejects.toThrow(
+      TypeError.name,
+    );
+  });
+
+  test('scripts run without a user gesture', async () => {
+    const { view } = await open('/first');
+    expect(await view.evaluate('navigator.userActivation.isActive')).toBe(false);
+  });
+
+  test('a renderer that dies raises onRenderProcessGone, and the view does nothing more', async () => {
+    const { view } = await open('/first');
+    await view.crashRenderer();
+    const deadline = Date.now() + 5000;
+    while (!view.isDead && Date.now() < deadline)
+      await new Promise((resolve) => setTimeout(resolve, 20));
+
+    expect(view.eventsNamed('onRenderProcessGone')).toEqual([
+      expect.objectContaining({ didCrash: true, url: server.url('/first') }),
+    ]);
+    const from = view.events.length;
+    view.loadUrl(server.url('/second'));
+    await quiet(view);
+    expect(view.events.length).toBe(from);
+  });
+});
+
+describe('the cookie store', () => {
+  test('the cookie module always gives a Domain, so its cookies reach the sub-domains', async () => {
+    const line = serializeCookieForSet('https://erp.ombrel.test', {
+      name: 'session_id',
+      value: 'abc',
+      path: '/',
+      secure: true,
+      httpOnly: true,
+    });
+    expect(line).toBe('session_id=abc; Domain=erp.ombrel.test; Path=/; Secure; HttpOnly');
+
+    expect(await device.cookies.setCookie('https://erp.ombrel.test', line)).toBe(true);
+    expect(await device.cookies.getCookie('https://static.erp.ombrel.test/x')).toBe(
+      'session_id=abc',
+    );
+    expect(await device.cookies.getCookie('http://erp.ombrel.test/')).toBeNull();
+  });
+
+  test.each([
+    ['a Domain the address does not match', 'https://erp.ombrel.test', 'a=1; Domain=example.org'],
+    ['a Secure cookie for an http address', 'http://erp.ombrel.test', 'a=1; Secure'],
+  ])('refuses %s', async (_, url, line) => {
+    expect(await device.cookies.setCookie(url, line)).toBe(false);
+    expect(await device.cookies.all()).toEqual([]);
+  });
+});
+
+describe('download file names (URLUtil.guessFileName)', () => {
+  test.each([
+    [
+      'https://erp.test/web/content/7?download=true',
+      "attachment; filename*=UTF-8''devis%20S00007.pdf",
+      'application/pdf',
+      'devis S00007.pdf',
+    ],
+    [
+      'https://erp.test/web/content/7?download=true',
+      'inline; filename="devis.pdf"',
+      'application/pdf',
+      '7.pdf',
+    ],
+    ['https://erp.test/files/facture.pdf', null, 'application/pdf', 'facture.pdf'],
+    ['https://erp.test/files/', null, 'text/plain', 'downloadfile.txt'],
+    [
+      'https://erp.test/export',
+      'attachment; filename="liste.csv"',
+      'application/vnd.ms-excel',
+      'liste.xls',
+    ],
+  ])('%s with %p and %p is %p', (url, disposition, mimeType, expected) => {
+    expect(guessFileName(url, disposition, mimeType)).toBe(expected);
+  });
+});
