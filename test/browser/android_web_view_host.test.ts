@@ -4,7 +4,10 @@ import { createServer } from 'node:net';
 
 import { AndroidDevice } from '../support/android_host/android_device';
 import type { AndroidWebView, NativeProps } from '../support/android_host/android_web_view';
-import { serializeCookieForSet } from '../support/android_host/cookie_manager_module';
+import {
+  cookieManagerModuleDouble,
+  serializeCookieForSet,
+} from '../support/android_host/cookie_manager_module';
 import type { InjectionOrder } from '../support/android_host/page_scripts';
 import { shouldStartLoadWithLockIdentifier } from '../support/android_host/should_override_lock';
 import { guessFileName } from '../support/android_host/url_util';
@@ -445,6 +448,20 @@ describe('the cookie store', () => {
       'session_id=abc',
     );
     expect(await device.cookies.getCookie('http://erp.ombrel.test/')).toBeNull();
+  });
+
+  test.each([
+    ['a host-only cookie', 'session_id=abc; Path=/; HttpOnly'],
+    ['a domain cookie', 'session_id=abc; Domain=erp.ombrel.test; Path=/; Secure; HttpOnly'],
+  ])('clearByName removes %s, and leaves the others', async (_, line) => {
+    const url = 'https://erp.ombrel.test/web';
+    await device.cookies.setCookie(url, line);
+    await device.cookies.setCookie(url, 'frontend_lang=fr_FR; Path=/');
+
+    expect(await cookieManagerModuleDouble.clearByName(url, 'session_id')).toBe(true);
+
+    expect(await device.cookies.getCookie(url)).toBe('frontend_lang=fr_FR');
+    expect(await cookieManagerModuleDouble.clearByName(url, 'session_id')).toBe(false);
   });
 
   test.each([

@@ -29,7 +29,7 @@ import {
   wrapInjected,
 } from './page_scripts';
 import { newLock } from './should_override_lock';
-import { guessFileName } from './url_util';
+import { startDownload } from './download_listener';
 
 /** The `source` the native view receives (the library's `newSource`: headers as a list). */
 export interface NativeSource {
@@ -864,36 +864,13 @@ export class AndroidWebView {
     const url = download.url();
     this.device.noteDownload(url);
     void download.cancel().catch(() => undefined);
-    let parsed: URL;
-    try {
-      parsed = new URL(url);
-    } catch {
-      this.device.log('RNCWebViewManagerImpl: Unsupported URI, aborting download');
-      return;
-    }
-    if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') {
-      this.device.log('RNCWebViewManagerImpl: Unsupported URI, aborting download');
-      return;
-    }
     const response = this.responses.get(url) ?? { contentDisposition: null, mimeType: null };
-    const fileName = guessFileName(url, response.contentDisposition, response.mimeType).replace(
-      /[\\/%"]/g,
-      '_',
-    );
-    // "val baseUrl = urlObj.protocol + "://" + urlObj.host": the host without its port.
-    const cookie = await this.device.cookies.getCookie(`${parsed.protocol}//${parsed.hostname}`);
-    this.device.downloads.enqueue({
+    await startDownload(this.device, {
       url,
-      headers: [
-        ['Cookie', cookie ?? ''],
-        ['User-Agent', this.userAgentString],
-      ],
-      title: fileName,
-      description: `Downloading ${fileName}`,
-      fileName,
+      userAgent: this.userAgentString,
+      contentDisposition: response.contentDisposition,
+      mimeType: response.mimeType,
     });
-    // RNCWebViewModuleImpl.downloadFile: a toast with the downloading message.
-    this.device.toast('Downloading');
   }
 
   // -------------------------------------------------------------------------------------------
