@@ -31,7 +31,7 @@ import {
 import { newBridgeToken } from '../src/file_transfer/upload_protocol';
 import type { CacheFile, DownloadFiles } from '../src/platform/download_files';
 import { launchChromium } from '../test/support/browser/chromium';
-import { type OpenedPage, openPage } from '../test/support/browser/harness';
+import { type OpenedPage, openPage } from '../test/support/browser/playwright_page';
 import { PageServer } from '../test/support/browser/page_server';
 
 const KiB = 1024;

@@ -1,7 +1,5 @@
 import { createHash } from 'node:crypto';
 
-import type { Browser, CDPSession, Page } from 'playwright-core';
-
 import { DownloadHandOff } from '../../src/file_transfer/download_hand_off';
 import { DownloadProgress } from '../../src/file_transfer/download_progress';
 import { MAX_DOWNLOAD_BYTES } from '../../src/file_transfer/download_protocol';
@@ -9,8 +7,8 @@ import { DownloadReceiver } from '../../src/file_transfer/download_receiver';
 import { downloadBridgeScript } from '../../src/file_transfer/page_scripts/download_bridge';
 import { uploadBridgeScript } from '../../src/file_transfer/page_scripts/upload_bridge';
 import { newBridgeToken } from '../../src/file_transfer/upload_protocol';
-import { launchChromium } from '../support/browser/chromium';
-import { type OpenedPage, openPage } from '../support/browser/harness';
+import { AndroidDevice } from '../support/android_host/android_device';
+import { type OpenedPage, openPage, readDom } from '../support/browser/harness';
 import { PageServer } from '../support/browser/page_server';
 import {
   type DownloadDevicesDouble,
@@ -75,17 +73,18 @@ const PAGE = `<!doctype html><html lang="fr"><head><meta charset="utf-8">${WEB_C
 <a id="attachment" download href="/web/content/12?download=true">Pièce jointe</a>
 <div id="host" style="width:200px;height:40px"></div>
 <a id="away" href="/other">Ailleurs</a>
+<button id="open-other" onclick="window.opened.push(window.open('/other') !== null)" style="display:block;width:200px;height:30px">Ouvrir</button>
 </body></html>`;
 
 let server: PageServer;
-let browser: Browser;
+let device: AndroidDevice;
 let tab: OpenedPage;
 let devices: DownloadDevicesDouble;
 let app: AppSide;
 
 /**
- * The app's side over real Chromium: the real receiver and hand-off over the device doubles,
- * page messages taken from the harness in order, answers delivered through CDP (no gesture).
+ * The app's side over the Android host: the real receiver and hand-off over the device doubles,
+ * page messages taken from the web view's onMessage in order, answers injected as the app does.
  */
 class AppSide {
   readonly messages: string[] = [];
@@ -96,7 +95,6 @@ class AppSide {
 
   constructor(
     private readonly tab: OpenedPage,
-    private readonly cdp: CDPSession,
     origin: string,
   ) {
     this.receiver = new DownloadReceiver({
@@ -126,9 +124,8 @@ class AppSide {
       this.receiver.handleMessage(posted[this.handled] as string, this.tab.page.url());
       this.handled += 1;
     }
-    for (const script of this.scripts.splice(0)) {
-      await this.cdp.send('Runtime.evaluate', { expression: script }).catch(() => undefined);
-    }
+    // As the app answers: the web view's injectJavaScript (evaluateJavascript, no gesture).
+    for (const script of this.scripts.splice(0)) this.tab.view.injectJavaScript(script);
   }
 
   /** Drops what is still on its way, so no stall timer outlives the test. */
@@ -158,30 +155,33 @@ function sha256(bytes: Uint8Array | undefined): string {
 }
 
 /** The page's own hash of the blob it would have downloaded. */
-async function pageHash(page: Page, size: number): Promise<string> {
-  return page.evaluate(async (n) => {
-    const data = await window.makeBlob(n, '').arrayBuffer();
-    const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', data));
-    return Array.from(digest, (byte) => byte.toString(16).padStart(2, '0')).join('');
-  }, size);
+async function pageHash(size: number): Promise<string> {
+  return readDom(
+    tab.view,
+    async (n: number) => {
+      const data = await window.makeBlob(n, '').arrayBuffer();
+      const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', data));
+      return Array.from(digest, (byte) => byte.toString(16).padStart(2, '0')).join('');
+    },
+    size,
+  );
 }
 
 beforeAll(async () => {
   server = new PageServer({ '/web': PAGE, '/other': '<!doctype html><p>Autre page</p>' });
   await server.start();
-  browser = await launchChromium();
+  device = await AndroidDevice.start();
 });
 
 afterAll(async () => {
-  await browser.close();
+  await device.close();
   await server.stop();
 });
 
 beforeEach(async () => {
   devices = downloadDevicesDouble();
-  tab = await openPage(browser, server.url('/web'), { beforeContentLoaded: BRIDGES });
-  const cdp = await tab.context.newCDPSession(tab.page);
-  app = new AppSide(tab, cdp, server.origin);
+  tab = await openPage(device, server.url('/web'), { beforeContentLoaded: BRIDGES });
+  app = new AppSide(tab, server.origin);
 });
 
 afterEach(async () => {
@@ -216,21 +216,21 @@ describe("the web client's own hand-outs reach the app", () => {
     ['an empty export', 'vide.csv', 'text/csv', 0, 'vide.csv'],
   ])('%s', async (_, name, type, size, saved) => {
     devices.viewer.installed.add(type);
-    await tab.page.evaluate(([n, t, s]) => window.odooDownload(window.makeBlob(s, t), n), [
+    await readDom(tab.view, ([n, t, s]) => window.odooDownload(window.makeBlob(s, t), n), [
       name,
       type,
       size,
     ] as const);
     await app.runUntil(() => devices.viewer.shown.length === 1);
-    expect(sha256(devices.files.bytesOf(saved))).toBe(await pageHash(tab.page, size));
+    expect(sha256(devices.files.bytesOf(saved))).toBe(await pageHash(size));
     expect(devices.viewer.shown[0]?.mimeType).toBe(type);
     // The page's own click handlers still saw the click; the browser downloaded nothing itself.
-    expect(await tab.page.evaluate(() => window.clicks)).toEqual(['A']);
+    expect(await readDom(tab.view, () => window.clicks)).toEqual(['A']);
     expect(app.kinds().at(-1)).toBe('ombrel:download-end');
   });
 
   test('two downloads in quick succession both arrive, under distinct names', async () => {
-    await tab.page.evaluate(() => {
+    await readDom(tab.view, () => {
       window.odooDownload(window.makeBlob(7000, 'application/pdf'), 'Devis.pdf');
       window.odooDownload(window.makeBlob(5000, 'application/pdf'), 'Devis.pdf');
     });
@@ -283,16 +283,16 @@ describe("the web client's own hand-outs reach the app", () => {
     ],
     ['a data: link', () => document.getElementById('data-link')!.click(), 'note.txt'],
   ])('%s', async (_, act, saved) => {
-    await tab.page.evaluate(act);
+    await readDom(tab.view, act);
     await app.runUntil(() => app.handedOut() === 1);
     expect(devices.files.names()).toEqual([saved]);
     if (saved === 'note.txt') expect(devices.files.bytesOf(saved)?.toString()).toBe('Bonjour été');
     if (saved === 'document.csv')
-      expect(await tab.page.evaluate(() => window.opened)).toEqual([null]);
+      expect(await readDom(tab.view, () => window.opened)).toEqual([null]);
   });
 
   test('a real tap on a link in the page is caught too', async () => {
-    await tab.page.evaluate(() => {
+    await readDom(tab.view, () => {
       const link = document.getElementById('plain-blob') as HTMLAnchorElement;
       link.href = URL.createObjectURL(window.makeBlob(3000, 'application/pdf'));
       link.target = '_blank';
@@ -333,26 +333,24 @@ describe('what stays with the browser', () => {
       },
     ],
   ])('%s', async (_, act) => {
-    await tab.page.evaluate(act);
+    await readDom(tab.view, act);
     await new Promise((resolve) => setTimeout(resolve, 150));
     await app.step();
     expect(app.transferKinds()).toEqual([]);
   });
 
   test('window.open of an ordinary address still opens a window', async () => {
-    const popup = tab.page.waitForEvent('popup');
-    await tab.page.evaluate(() => {
-      window.opened.push(window.open('/other') !== null);
-    });
-    await (await popup).close();
-    expect(await tab.page.evaluate(() => window.opened)).toEqual([true]);
+    await tab.page.tap('#open-other');
+    await tab.view.waitFor('window.opened.length === 1');
+    expect(await readDom(tab.view, () => window.opened)).toEqual([true]);
     expect(app.transferKinds()).toEqual([]);
   });
 });
 
 describe('refusals and interruptions', () => {
   test('a blob over 100 MB is refused before any byte leaves the page', async () => {
-    await tab.page.evaluate(
+    await readDom(
+      tab.view,
       (size) =>
         window.odooDownload(
           new Blob([new Uint8Array(size)], { type: 'application/zip' }),
@@ -372,7 +370,7 @@ describe('refusals and interruptions', () => {
   });
 
   test('the page navigating away mid-transfer: cancelled, nothing kept or opened', async () => {
-    await tab.page.evaluate(() =>
+    await readDom(tab.view, () =>
       window.odooDownload(window.makeBlob(60_000, 'application/pdf'), 'Long.pdf'),
     );
     await tab.bridge.waitForMessage((data) => data.includes('"ombrel:download-begin"'));
@@ -383,7 +381,7 @@ describe('refusals and interruptions', () => {
     await app.step();
     expect(devices.files.names()).toEqual(['Long.pdf']);
     const announced = app.kinds().filter((kind) => kind === 'ombrel:download-page').length;
-    await tab.page.goto(server.url('/other'));
+    await tab.view.evaluate(`location.href = '/other'`);
     // The next page's bridge announces itself (the leaving page's own word may be lost).
     await app.runUntil(
       () => app.kinds().filter((kind) => kind === 'ombrel:download-page').length > announced,
@@ -396,7 +394,7 @@ describe('refusals and interruptions', () => {
   });
 
   test("a page that forges the app's answers or reads the bridge gets nothing", async () => {
-    const seen = await tab.page.evaluate(() => {
+    const seen = await readDom(tab.view, () => {
       const bridge = (window as unknown as Record<string, { accept(t: string, id: string): void }>)
         .__ombrelDownloadBridge;
       bridge?.accept('guess', 'd1-1');
