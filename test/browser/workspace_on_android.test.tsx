@@ -144,26 +144,23 @@ describe('"Accueil"', () => {
 
 describe('the user agent', () => {
   // The first load's User-Agent header becomes the web view's whole agent on Android.
-  test(
-    "every request carries the web view's own agent followed by the app's name",
-    async () => {
-      const { view } = await openWorkspace();
-      await tapMenu(view, 'inventory');
-      const expected = `${device.defaultUserAgent} ${USER_AGENT}`;
+  test("every request carries the web view's own agent followed by the app's name", async () => {
+    const { view } = await openWorkspace();
+    await tapMenu(view, 'inventory');
+    const expected = `${device.defaultUserAgent} ${USER_AGENT}`;
 
-      const agents = server.requests.map((request) => request.headers['user-agent']);
-      expect(new Set(agents)).toEqual(new Set([expected]));
-      expect(await view.evaluate('navigator.userAgent')).toBe(expected);
-      // The web client's own feature tests: an Android phone in Chrome, not the vendor's app.
-      expect(await view.evaluate('window.webClient.features')).toMatchObject({
-        isAndroid: true,
-        isBrowserChrome: true,
-        isMobileOS: true,
-        isAndroidApp: false,
-      });
-      expect(await view.evaluate("document.getElementById('barcode') !== null")).toBe(true);
-    },
-  );
+    const agents = server.requests.map((request) => request.headers['user-agent']);
+    expect(new Set(agents)).toEqual(new Set([expected]));
+    expect(await view.evaluate('navigator.userAgent')).toBe(expected);
+    // The web client's own feature tests: an Android phone in Chrome, not the vendor's app.
+    expect(await view.evaluate('window.webClient.features')).toMatchObject({
+      isAndroid: true,
+      isBrowserChrome: true,
+      isMobileOS: true,
+      isAndroidApp: false,
+    });
+    expect(await view.evaluate("document.getElementById('barcode') !== null")).toBe(true);
+  });
 });
 
 describe('the session ending in the web client', () => {
