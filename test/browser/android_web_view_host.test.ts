@@ -139,7 +139,6 @@ describe('the before-content script', () => {
     expect(await view.evaluate('typeof notGlobal')).toBe('undefined');
     await view.waitFor('window.frameSaw !== undefined');
     expect(await view.evaluate('window.frameSaw')).toBe('undefined');
-    device.injectionOrder = 'before-page-scripts';
   });
 
   test('a page without scripts still gets it, by the time its content is loaded', async () => {
@@ -148,7 +147,6 @@ describe('the before-content script', () => {
       injectedJavaScriptBeforeContentLoaded: 'window.injected = true;',
     });
     expect(await view.evaluate('window.injected')).toBe(true);
-    device.injectionOrder = 'before-page-scripts';
   });
 });
 
