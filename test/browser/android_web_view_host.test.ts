@@ -23,6 +23,7 @@ const LINKS = `<!doctype html><html><head><title>Liens</title></head><body>
 <form id="post" action="/second" method="post"><button id="post-submit">POST</button></form>
 <button id="push" onclick="history.pushState({}, '', '/first/menu')">push</button>
 <button id="replace" onclick="history.replaceState({}, '', '/first/other')">replace</button>
+<button id="replace-same" onclick="history.replaceState({ step: 2 }, '')">replace-same</button>
 <a id="hash" href="#section">ancre</a>
 <button id="blob" onclick="var a = document.createElement('a'); a.href = window.URL.createObjectURL(new Blob(['x'], {type: 'application/pdf'})); a.download = 'devis.pdf'; a.target = '_blank'; document.body.appendChild(a); a.click();">blob</button>
 </body></html>`;
@@ -163,6 +164,11 @@ describe('page events', () => {
     ],
     ['history.pushState', '#push', ['onLoadingStart /first/menu false']],
     ['history.replaceState', '#replace', ['onLoadingStart /first/other false']],
+    [
+      'history.replaceState keeping the address (a fragment move for Chromium)',
+      '#replace-same',
+      ['onLoadingStart /first false', 'onLoadingFinish /first false'],
+    ],
     [
       'a fragment link',
       '#hash',
