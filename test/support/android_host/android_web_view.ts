@@ -112,13 +112,15 @@ interface ContextInfo {
 
 let nextReactTag = 1;
 
-/** NavigationHandle.isPrimaryMainFrameFragmentNavigation: only the fragment changed, to one. */
+/**
+ * NavigationHandle.isPrimaryMainFrameFragmentNavigation as NavigationHandleProxy::DidFinish
+ * computes it: a same-document move whose address equals the previous one ignoring the
+ * fragment, so pushState/replaceState to the same path count, and a move to another path does not.
+ */
 function isFragmentMove(previous: string | null, next: string): boolean {
   if (previous === null) return false;
-  const hash = next.indexOf('#');
-  if (hash < 0) return false;
-  const withoutHash = (url: string): string => url.split('#')[0] ?? url;
-  return withoutHash(previous) === withoutHash(next) && previous !== next;
+  const withoutFragment = (url: string): string => url.split('#')[0] ?? url;
+  return withoutFragment(previous) === withoutFragment(next);
 }
 
 export interface AndroidWebViewOptions {
@@ -756,8 +758,8 @@ export class AndroidWebView {
     // same-document move has stopped loading by then, so it reads 100.
     this.raise('onLoadingStart', event.url, {}, false);
     // "Note fragment navigations do not have a matching onPageStarted." - but they do get
-    // onPageFinished (isPrimaryMainFrameFragmentNavigation); history API moves get neither.
-    if (event.navigationType !== 'historyApi' && isFragmentMove(previous, event.url)) {
+    // onPageFinished (isPrimaryMainFrameFragmentNavigation); moves to another path get neither.
+    if (isFragmentMove(previous, event.url)) {
       this.onPageFinished(event.url, false);
     }
   }
