@@ -33,5 +33,12 @@ module.exports = {
       displayName: 'screens',
       testMatch: ['<rootDir>/test/**/*.test.tsx'],
     },
+    {
+      // The same screen tests again, every render under React's StrictMode.
+      ...base,
+      displayName: 'screens (StrictMode)',
+      setupFiles: [...base.setupFiles, '<rootDir>/test/support/strict_mode.ts'],
+      testMatch: ['<rootDir>/test/**/*.test.tsx'],
+    },
   ],
 };

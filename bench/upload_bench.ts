@@ -28,9 +28,9 @@ import {
   CHUNK_ACK_KIND,
   FILE_REQUEST_KIND,
   bridgeCalls,
-  newBridgeToken,
   parseBridgeMessage,
 } from '../src/file_transfer/upload_protocol';
+import { newBridgeToken } from '../src/file_transfer/bridge_token';
 import {
   DEFAULT_CHUNK_BYTES,
   DEFAULT_WINDOW,

@@ -134,7 +134,7 @@ function stageLogin(state: LoginScreenState, name: GalleryState): void {
 
 /** Puts the workspace where `name` wants it, through the page events the web view would send. */
 function stageWorkspace(state: WebViewScreenRpcState, name: GalleryState): void {
-  const delegate = state.state.controller?.delegate;
+  const delegate = state.state.controller?.settings.delegate;
   if (delegate === null || delegate === undefined)
     throw new AppError('The workspace has no web view');
   delegate.onPageStarted(`${SERVER}/web`);

@@ -3,9 +3,9 @@ import { errorText, log } from '../log';
 import type { LocalFiles } from '../platform/file_pickers';
 import type { FileChooser } from './file_chooser';
 import { bridgeCalls, parseBridgeMessage } from './upload_protocol';
-import { type ReadableFile, UploadSender } from './upload_sender';
+import { type ReadableFile, UploadAbandonedError, UploadSender } from './upload_sender';
 
-/** Larger files are refused: the page would hold them whole in memory. */
+/** Larger files, or larger choices all together, are refused: the page holds them in memory. */
 export const MAX_UPLOAD_BYTES = 100 * 1024 * 1024;
 
 const TAG = '[FilePicker] ';
@@ -32,6 +32,9 @@ const FALLBACK_TYPE = 'application/octet-stream';
 export class UploadHandler {
   private readonly sender: UploadSender;
   private active: string | null = null;
+  /** Counts the page loads left; an answer started before the current one is dropped. */
+  private pagesLeft = 0;
+  private disposed = false;
 
   constructor(private readonly dependencies: UploadHandlerDependencies) {
     this.sender = new UploadSender(dependencies.inject, dependencies.token);
@@ -39,6 +42,7 @@ export class UploadHandler {
 
   /** Handles one message the page posted; anything that is not a valid bridge message is logged. */
   handleMessage(data: string, pageUrl: string): void {
+    if (this.disposed) return;
     const parsed = parseBridgeMessage(data, this.dependencies.token);
     if (!parsed.ok) {
       log(`[WebViewRpc] Message de la page ignoré: ${parsed.reason}`);
@@ -58,15 +62,37 @@ export class UploadHandler {
       this.dependencies.inject(bridgeCalls.cancel(this.dependencies.token, message.id));
       return;
     }
-    this.active = message.id;
-    void this.answer(message.id, message.accept).finally(() => {
-      this.active = null;
+    const id = message.id;
+    this.active = id;
+    void this.answer(id, message.accept).finally(() => {
+      if (this.active === id) this.active = null;
     });
+  }
+
+  /**
+   * The page that asked is gone (reloaded, left, or its web view died): its transfer ends at
+   * once, silently, and the next page's inputs can ask again straight away.
+   */
+  pageLeft(): void {
+    this.pagesLeft += 1;
+    this.active = null;
+    this.sender.abandonAll();
+    // A source dialog still open would answer a page that is no longer there.
+    this.dependencies.chooser.sourceDialog.close(undefined);
+  }
+
+  /** The web view is going away: nothing more is answered or sent. */
+  dispose(): void {
+    this.pageLeft();
+    this.disposed = true;
   }
 
   private async answer(id: string, accept: readonly string[]): Promise<void> {
     const { chooser, files, token, inject } = this.dependencies;
+    const page = this.pagesLeft;
     const uris = await chooser._androidFilePicker({ acceptTypes: accept });
+    // Chosen for a page that is gone: nobody is left to take the files.
+    if (page !== this.pagesLeft) return;
     if (uris.length === 0) {
       inject(bridgeCalls.cancel(token, id));
       return;
@@ -86,6 +112,12 @@ export class UploadHandler {
           readBase64: local.readBase64,
         };
       });
+      const total = chosen.reduce((sum, file) => sum + file.size, 0);
+      if (total > MAX_UPLOAD_BYTES) {
+        throw new UploadRefused(
+          `Les fichiers choisis dépassent ensemble la taille maximale de 100 Mo`,
+        );
+      }
     } catch (error) {
       this.fail(error instanceof UploadRefused ? error.message : errorText(error));
       inject(bridgeCalls.cancel(token, id));
@@ -94,6 +126,8 @@ export class UploadHandler {
     try {
       await this.sender.send(id, chosen);
     } catch (error) {
+      // The page went away: nothing to tell anyone.
+      if (error instanceof UploadAbandonedError) return;
       // The sender has told the page to cancel already.
       this.fail(errorText(error));
     }

@@ -3,8 +3,6 @@
 // with the chosen files, sent in base64 chunks. Every value the app puts into a script is
 // JSON-encoded.
 
-import { type RandomSource, secureRandom } from '../platform/random';
-
 /** Name of the page global the bridge installs; the app calls its methods. */
 export const BRIDGE_GLOBAL = '__ombrelUploadBridge';
 
@@ -13,6 +11,8 @@ export const CHUNK_ACK_KIND = 'ombrel:file-chunk-ack';
 
 /** Request and bridge identifiers: short, plain text, so they can travel in any message. */
 const ID_PATTERN = /^[A-Za-z0-9_-]{1,64}$/;
+/** Splits a request id into the page load that made it and its number there. */
+const REQUEST_ID_PATTERN = /^([A-Za-z0-9_]{1,48})-([A-Za-z0-9_]{1,15})$/;
 /** Limits of a request's accepted types; the bridge keeps within them. */
 export const MAX_ACCEPT_ENTRIES = 64;
 export const MAX_ACCEPT_LENGTH = 256;
@@ -22,7 +22,10 @@ export interface FileRequest {
   kind: typeof FILE_REQUEST_KIND;
   /** The bridge's secret, given to it when it was injected; proves the bridge sent it. */
   token: string;
-  /** Names this request; the answer goes to the input that made it, and only to it. */
+  /**
+   * Names this request: `<page>-<n>`, where `<page>` names the page load whose bridge made it.
+   * The answer goes to the input that made it, in that page load, and nowhere else.
+   */
   id: string;
   /** The input's `accept` split at commas and trimmed; [""] for an input without one. */
   accept: string[];
@@ -87,29 +90,47 @@ export function parseBridgeMessage(data: string, expectedToken: string): ParseRe
   return { ok: true, message: { kind, token, id, accept: accept as string[] } };
 }
 
-/** A fresh secret for one bridge (128 random bits as 32 hex digits); page scripts never see it. */
-export function newBridgeToken(random: RandomSource = secureRandom): string {
-  const bytes = random.fill(new Uint8Array(16));
-  return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
+/** The page load named in a request id; none when the id does not name one. */
+export function requestPage(id: string): string | null {
+  return REQUEST_ID_PATTERN.exec(id)?.[1] ?? null;
 }
 
-function call(method: string, ...args: unknown[]): string {
+/** What the bridge of one page load exposes to the app's answers. */
+export interface BridgeApi {
+  /** Names this page load; the app's answers reach only the bridge of the load that asked. */
+  readonly page: string;
+  begin(token: string, id: string, headers: readonly FileHeader[]): void;
+  chunk(token: string, id: string, index: number, seq: number, base64: string): void;
+  finish(token: string, id: string): void;
+  cancel(token: string, id: string): void;
+}
+
+/**
+ * An answer script: it calls the bridge only when the page on screen is the page load that made
+ * request `id`. The comparison runs before anything is handed over, so a page that set up a
+ * global of the same name (in a later load, before our bridge) gets neither the secret nor the
+ * bytes; another load's bridge is never called at all.
+ */
+function call(method: keyof Omit<BridgeApi, 'page'>, id: string, args: unknown[]): string {
+  const page = requestPage(id);
+  if (page === null) return 'true;';
   const encoded = args.map((arg) => JSON.stringify(arg)).join(',');
-  return `window[${JSON.stringify(BRIDGE_GLOBAL)}]&&window[${JSON.stringify(
-    BRIDGE_GLOBAL,
-  )}].${method}(${encoded});true;`;
+  return (
+    `(function(){var b=window[${JSON.stringify(BRIDGE_GLOBAL)}];` +
+    `if(b&&b.page===${JSON.stringify(page)})b.${method}(${encoded});})();true;`
+  );
 }
 
 /** The scripts the app runs in the page to answer a request. */
 export const bridgeCalls = {
   /** Announces the files that will follow. */
   begin: (token: string, id: string, files: readonly FileHeader[]): string =>
-    call('begin', token, id, files),
+    call('begin', id, [token, id, files]),
   /** Bytes of file `index`, in base64; `seq` counts chunks of the request from 0. */
   chunk: (token: string, id: string, index: number, seq: number, base64: string): string =>
-    call('chunk', token, id, index, seq, base64),
+    call('chunk', id, [token, id, index, seq, base64]),
   /** All bytes sent: the bridge puts the files on the input and fires input and change. */
-  finish: (token: string, id: string): string => call('finish', token, id),
+  finish: (token: string, id: string): string => call('finish', id, [token, id]),
   /** Nothing chosen: the input keeps its files and gets a cancel event. */
-  cancel: (token: string, id: string): string => call('cancel', token, id),
+  cancel: (token: string, id: string): string => call('cancel', id, [token, id]),
 };

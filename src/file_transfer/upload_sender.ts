@@ -45,6 +45,14 @@ export class UploadCancelledError extends Error {
   }
 }
 
+/** The error `send` rejects with when the page that asked is gone (`abandonAll`). */
+export class UploadAbandonedError extends Error {
+  constructor(id: string) {
+    super(`Upload ${id} abandoned: the page is gone`);
+    this.name = 'UploadAbandonedError';
+  }
+}
+
 interface Transfer {
   /** Chunks injected so far; the next chunk's sequence number. */
   sent: number;
@@ -133,7 +141,10 @@ export class UploadSender {
       await this.acknowledged(transfer, transfer.sent);
       this.inject(bridgeCalls.finish(this.token, id));
     } catch (error) {
-      if (!(error instanceof UploadCancelledError)) this.injectCancel(id);
+      // A cancelled request was told already; an abandoned one has no page left to tell.
+      if (!(error instanceof UploadCancelledError || error instanceof UploadAbandonedError)) {
+        this.injectCancel(id);
+      }
       throw error;
     } finally {
       this.transfers.delete(id);
@@ -145,6 +156,14 @@ export class UploadSender {
     const transfer = this.transfers.get(id);
     if (transfer !== undefined) this.stop(transfer, new UploadCancelledError(id));
     this.injectCancel(id);
+  }
+
+  /**
+   * The page that asked is gone (a reload, a new page, a dead web view): every transfer stops at
+   * once, and nothing more is sent, not even a cancel, since only another page could hear it.
+   */
+  abandonAll(): void {
+    for (const [id, transfer] of this.transfers) this.stop(transfer, new UploadAbandonedError(id));
   }
 
   /** An acknowledgement from the page, already checked for shape and token by the caller. */

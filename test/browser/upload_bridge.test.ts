@@ -9,9 +9,9 @@ import {
   FILE_REQUEST_KIND,
   type FileRequest,
   bridgeCalls,
-  newBridgeToken,
   parseBridgeMessage,
 } from '../../src/file_transfer/upload_protocol';
+import { newBridgeToken } from '../../src/file_transfer/bridge_token';
 import {
   type ReadableFile,
   UploadCancelledError,

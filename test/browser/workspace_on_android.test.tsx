@@ -100,7 +100,7 @@ describe('the signed-in web client', () => {
 
   // The web client's screens are pushState moves: Android raises onLoadStart for each, and no
   // onLoadEnd; the app shows its progress bar at every onLoadStart.
-  test.failing('a menu click leaves no progress bar behind', async () => {
+  test('a menu click leaves no progress bar behind', async () => {
     const { view } = await openWorkspace();
 
     await tapMenu(view, 'sales');
@@ -113,7 +113,7 @@ describe('the signed-in web client', () => {
 
 describe('"Accueil"', () => {
   // A second "Accueil" sends a source equal to the first: React Native's prop diffing drops it.
-  test.failing('pressed again after moving on, goes home', async () => {
+  test('pressed again after moving on, goes home', async () => {
     const { view } = await openWorkspace();
     press('Accueil');
     await view.waitFor(`location.search === '?db=ombrel' && ${screenIs('home')}`);
@@ -126,7 +126,7 @@ describe('"Accueil"', () => {
 
   // On the home address already: the same source again, and loadSource skips an address equal
   // to the current one anyway; the user expects the page to reload.
-  test.failing('pressed while already there, reloads the page', async () => {
+  test('pressed while already there, reloads the page', async () => {
     const { view } = await openWorkspace();
     press('Accueil');
     await view.waitFor(`location.search === '?db=ombrel' && ${screenIs('home')}`);
@@ -144,26 +144,23 @@ describe('"Accueil"', () => {
 
 describe('the user agent', () => {
   // The first load's User-Agent header becomes the web view's whole agent on Android.
-  test.failing(
-    "every request carries the web view's own agent followed by the app's name",
-    async () => {
-      const { view } = await openWorkspace();
-      await tapMenu(view, 'inventory');
-      const expected = `${device.defaultUserAgent} ${USER_AGENT}`;
+  test("every request carries the web view's own agent followed by the app's name", async () => {
+    const { view } = await openWorkspace();
+    await tapMenu(view, 'inventory');
+    const expected = `${device.defaultUserAgent} ${USER_AGENT}`;
 
-      const agents = server.requests.map((request) => request.headers['user-agent']);
-      expect(new Set(agents)).toEqual(new Set([expected]));
-      expect(await view.evaluate('navigator.userAgent')).toBe(expected);
-      // The web client's own feature tests: an Android phone in Chrome, not the vendor's app.
-      expect(await view.evaluate('window.webClient.features')).toMatchObject({
-        isAndroid: true,
-        isBrowserChrome: true,
-        isMobileOS: true,
-        isAndroidApp: false,
-      });
-      expect(await view.evaluate("document.getElementById('barcode') !== null")).toBe(true);
-    },
-  );
+    const agents = server.requests.map((request) => request.headers['user-agent']);
+    expect(new Set(agents)).toEqual(new Set([expected]));
+    expect(await view.evaluate('navigator.userAgent')).toBe(expected);
+    // The web client's own feature tests: an Android phone in Chrome, not the vendor's app.
+    expect(await view.evaluate('window.webClient.features')).toMatchObject({
+      isAndroid: true,
+      isBrowserChrome: true,
+      isMobileOS: true,
+      isAndroidApp: false,
+    });
+    expect(await view.evaluate("document.getElementById('barcode') !== null")).toBe(true);
+  });
 });
 
 describe('the session ending in the web client', () => {
@@ -229,7 +226,7 @@ describe('uploads through the hidden file input', () => {
 
 describe('a renderer that dies', () => {
   // Android kills a background app's renderer to free memory; nothing handles it today.
-  test.failing('the workspace sets a new web view up on the address the user was on', async () => {
+  test('the workspace sets a new web view up on the address the user was on', async () => {
     const { view } = await openWorkspace();
     await tapMenu(view, 'sales');
 

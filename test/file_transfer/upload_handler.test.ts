@@ -19,16 +19,25 @@ let logs: LogCapture;
 /** Acknowledge every chunk as the page would, right away. */
 let autoAck: boolean;
 
-/** Reads back the bridge call an injected script makes. */
+/** The page load the test's requests come from. */
+const PAGE_LOAD = 'u3k9';
+
+/** Reads back the bridge call an injected script makes, and the page load it is meant for. */
 function parseCall(script: string): BridgeCall {
-  const match = /^window\[("[^"]+")\]&&window\[\1\]\.(\w+)\((.*)\);true;$/s.exec(script);
+  const match =
+    /^\(function\(\)\{var b=window\[("[^"]+")\];if\(b&&b\.page===("[^"]*")\)b\.(\w+)\((.*)\);\}\)\(\);true;$/s.exec(
+      script,
+    );
   if (match === null || JSON.parse(match[1] as string) !== BRIDGE_GLOBAL) {
     throw new Error(`not a bridge call: ${script.slice(0, 80)}`);
   }
-  return { method: match[2] as string, args: JSON.parse(`[${match[3]}]`) as unknown[] };
+  if (JSON.parse(match[2] as string) !== PAGE_LOAD) throw new Error(`for another page: ${script}`);
+  return { method: match[3] as string, args: JSON.parse(`[${match[4]}]`) as unknown[] };
 }
 
-function request(id: string, accept: string[], extra: Record<string, unknown> = {}): string {
+/** A file request of input `name` of the test's page load. */
+function request(name: string, accept: string[], extra: Record<string, unknown> = {}): string {
+  const id = `${PAGE_LOAD}-${name}`;
   return JSON.stringify({ kind: 'ombrel:file-request', token: TOKEN, id, accept, ...extra });
 }
 
@@ -96,7 +105,7 @@ test('a request runs the chooser and sends the chosen file, every value JSON-enc
   expect(methods()).toEqual(['begin', 'chunk', 'finish']);
   expect(calls[0]?.args).toEqual([
     TOKEN,
-    'r1',
+    `${PAGE_LOAD}-r1`,
     [{ name: 'devis "final".pdf', type: 'application/pdf', size: 1000 }],
   ]);
   const base64 = calls[1]?.args[4] as string;
@@ -108,21 +117,45 @@ test('nothing chosen: the input is told to cancel', async () => {
   pickers.documents = null;
   handler.handleMessage(request('r1', ['']), PAGE);
   await settle();
-  expect(calls).toEqual([{ method: 'cancel', args: [TOKEN, 'r1'] }]);
+  expect(calls).toEqual([{ method: 'cancel', args: [TOKEN, `${PAGE_LOAD}-r1`] }]);
 });
 
-test('a file over 100 MB is refused with a French reason, and the input cancels', async () => {
-  files.sizes.set('file:///cache/film.mp4', MAX_UPLOAD_BYTES + 1);
-  pickers.documents = [{ name: 'film.mp4', path: '/cache/film.mp4', mimeType: 'video/mp4' }];
-  handler.handleMessage(request('r1', ['video/*']), PAGE);
-  await settle();
-  expect(methods()).toEqual(['cancel']);
-  expect(messages).toEqual([
-    'Erreur: Le fichier « film.mp4 » dépasse la taille maximale de 100 Mo',
-  ]);
-  expect(logs.lines.at(-1)).toBe(
-    '[FilePicker] ERREUR: Le fichier « film.mp4 » dépasse la taille maximale de 100 Mo',
-  );
+describe('the 100 MB bound', () => {
+  const HALF = MAX_UPLOAD_BYTES / 2;
+  test.each([
+    {
+      choice: 'one file over 100 MB',
+      sizes: [MAX_UPLOAD_BYTES + 1],
+      refusal: 'Le fichier « f0.mp4 » dépasse la taille maximale de 100 Mo',
+    },
+    {
+      choice: 'files of 100 MB and more together',
+      sizes: [HALF, HALF, 1],
+      refusal: 'Les fichiers choisis dépassent ensemble la taille maximale de 100 Mo',
+    },
+    { choice: 'files of exactly 100 MB together', sizes: [HALF, HALF], refusal: null },
+  ])('$choice', async ({ sizes, refusal }) => {
+    pickers.documents = sizes.map((_, index) => {
+      return { name: `f${index}.mp4`, path: `/cache/f${index}.mp4`, mimeType: 'video/mp4' };
+    });
+    // Sizes only: the bytes of a chunk are made when it is read.
+    files.open = (uri) => ({
+      size: sizes[Number(/f(\d+)\.mp4$/.exec(uri)?.[1])] as number,
+      readBase64: async (_offset, length) => Buffer.alloc(length).toString('base64'),
+    });
+    autoAck = false;
+    handler.handleMessage(request('r1', ['video/*']), PAGE);
+    await settle();
+    if (refusal === null) {
+      expect(methods()).toEqual(['begin', 'chunk', 'chunk', 'chunk', 'chunk']);
+      expect(messages).toEqual([]);
+      handler.pageLeft();
+      return;
+    }
+    expect(methods()).toEqual(['cancel']);
+    expect(messages).toEqual([`Erreur: ${refusal}`]);
+    expect(logs.lines.at(-1)).toBe(`[FilePicker] ERREUR: ${refusal}`);
+  });
 });
 
 test('a file that cannot be read stops the transfer with a message', async () => {
@@ -145,11 +178,65 @@ test('a second request while the chooser is open is cancelled, the first goes on
   handler.handleMessage(request('second', ['']), PAGE);
   await settle();
   expect(calls.map((call) => `${call.method} ${String(call.args[1])}`)).toEqual([
-    'cancel second',
-    'begin first',
-    'chunk first',
-    'finish first',
+    `cancel ${PAGE_LOAD}-second`,
+    `begin ${PAGE_LOAD}-first`,
+    `chunk ${PAGE_LOAD}-first`,
+    `finish ${PAGE_LOAD}-first`,
   ]);
+});
+
+describe('the page that asked goes away', () => {
+  test('during the transfer: it stops at once, silently, and the next request is answered', async () => {
+    files.files.set('file:///cache/big.bin', new Uint8Array(2_000_000));
+    files.files.set('file:///cache/small.txt', Uint8Array.of(104, 105));
+    pickers.documents = [{ name: 'big.bin', path: '/cache/big.bin', mimeType: null }];
+    autoAck = false;
+    handler.handleMessage(request('r1', ['']), PAGE);
+    await settle();
+    expect(methods()).toEqual(['begin', 'chunk', 'chunk', 'chunk', 'chunk']);
+
+    handler.pageLeft();
+    await settle();
+    // Nothing more goes into the page, not even a cancel: only the next page could hear it.
+    expect(methods()).toEqual(['begin', 'chunk', 'chunk', 'chunk', 'chunk']);
+    expect(messages).toEqual([]);
+    expect(logs.lines.filter((line) => line.includes('ERREUR'))).toEqual([]);
+
+    calls = [];
+    autoAck = true;
+    pickers.documents = [{ name: 'small.txt', path: '/cache/small.txt', mimeType: 'text/plain' }];
+    handler.handleMessage(request('r2', ['']), PAGE);
+    await settle();
+    expect(methods()).toEqual(['begin', 'chunk', 'finish']);
+  });
+
+  test('while the chooser is open: the files chosen then are not sent anywhere', async () => {
+    files.files.set('file:///cache/a.pdf', new Uint8Array(3));
+    pickers.documents = [{ name: 'a.pdf', path: '/cache/a.pdf', mimeType: 'application/pdf' }];
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const pick = pickers.pickDocuments.bind(pickers);
+    pickers.pickDocuments = async (type, options) => {
+      await held;
+      return pick(type, options);
+    };
+    handler.handleMessage(request('r1', ['']), PAGE);
+    await settle();
+    handler.pageLeft();
+    release();
+    await settle();
+    expect(calls).toEqual([]);
+    expect(messages).toEqual([]);
+  });
+
+  test('once disposed, page messages are not answered', async () => {
+    pickers.documents = null;
+    handler.dispose();
+    handler.handleMessage(request('r1', ['']), PAGE);
+    await settle();
+    expect(pickers.calls).toEqual([]);
+    expect(calls).toEqual([]);
+  });
 });
 
 describe('messages that open nothing', () => {

@@ -3,6 +3,7 @@ import { runInNewContext } from 'node:vm';
 import { BRIDGE_GLOBAL } from '../../src/file_transfer/upload_protocol';
 import {
   type ReadableFile,
+  UploadAbandonedError,
   UploadCancelledError,
   UploadSender,
 } from '../../src/file_transfer/upload_sender';
@@ -22,10 +23,13 @@ type Call =
  */
 class FakePage {
   readonly calls: Call[] = [];
+
   /** When set, each chunk is acknowledged as soon as it is in, as the bridge does. */
   ack: ((id: string, seq: number) => void) | null = null;
   private readonly window = {
     [BRIDGE_GLOBAL]: {
+      /** The page load this page is; the answers check it before calling the bridge. */
+      page: 'u1',
       begin: (token: string, id: string, files: unknown) =>
         this.calls.push({ method: 'begin', token, id, files }),
       chunk: (token: string, id: string, index: number, seq: number, base64: string) => {
@@ -48,6 +52,11 @@ class FakePage {
   readonly inject = (script: string): void => {
     runInNewContext(script, { window: this.window });
   };
+
+  /** Turns this page into another page load, as a reload or a new page does. */
+  becomeAnotherPageLoad(): void {
+    this.window[BRIDGE_GLOBAL].page = 'u2';
+  }
 
   methods(): string[] {
     return this.calls.map((call) => call.method);
@@ -190,7 +199,7 @@ describe('UploadSender', () => {
 
       sender.receiveAck(ID, 1);
       sender.receiveAck(ID, 2);
-      sender.receiveAck('u2-other', 0);
+      sender.receiveAck('u1-other', 0);
       await flush();
       expect(page.chunks()).toHaveLength(1);
 
@@ -341,18 +350,57 @@ describe('UploadSender', () => {
     test('other transfers go on', async () => {
       const page = new FakePage();
       const sender = ackedSender(page);
-      const other = sender.send('u2-other', [new DiskFile('b.bin', bytes(3 * CHUNK))]);
+      const other = sender.send('u1-other', [new DiskFile('b.bin', bytes(3 * CHUNK))]);
       sender.cancel(ID);
 
       await other;
 
-      expect(page.calls.filter((call) => call.id === 'u2-other').map((c) => c.method)).toEqual([
+      expect(page.calls.filter((call) => call.id === 'u1-other').map((c) => c.method)).toEqual([
         'begin',
         'chunk',
         'chunk',
         'chunk',
         'finish',
       ]);
+    });
+  });
+
+  describe('the page that asked is gone', () => {
+    test('abandonAll stops every transfer at once and sends nothing more, not even a cancel', async () => {
+      const page = new FakePage();
+      const sender = senderFor(page, { window: 1 });
+      const first = sender.send(ID, [new DiskFile('a.bin', bytes(4 * CHUNK))]);
+      const second = sender.send('u1-other', [new DiskFile('b.bin', bytes(4 * CHUNK))]);
+      const outcomes = Promise.all([
+        expect(first).rejects.toBeInstanceOf(UploadAbandonedError),
+        expect(second).rejects.toBeInstanceOf(UploadAbandonedError),
+      ]);
+      await flush();
+      const before = page.methods();
+
+      sender.abandonAll();
+      sender.receiveAck(ID, 0);
+
+      await outcomes;
+      await flush();
+      expect(page.methods()).toEqual(before);
+      // Free again: the same request id can be sent anew.
+      page.ack = (id, seq) => sender.receiveAck(id, seq);
+      await sender.send(ID, [new DiskFile('c.bin', bytes(1))]);
+    });
+
+    test('an answer injected into another page load reaches nothing there', async () => {
+      const page = new FakePage();
+      const sender = ackedSender(page);
+      page.becomeAnotherPageLoad();
+
+      sender.cancel(ID);
+      const sending = sender.send(ID, [new DiskFile('a.bin', bytes(CHUNK))]);
+      await flush();
+      sender.abandonAll();
+
+      await expect(sending).rejects.toBeInstanceOf(UploadAbandonedError);
+      expect(page.calls).toEqual([]);
     });
   });
 

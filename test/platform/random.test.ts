@@ -1,4 +1,5 @@
-import { newBridgeToken, parseBridgeMessage } from '../../src/file_transfer/upload_protocol';
+import { newBridgeToken } from '../../src/file_transfer/bridge_token';
+import { parseBridgeMessage } from '../../src/file_transfer/upload_protocol';
 import type { RandomSource } from '../../src/platform/random';
 
 /** A random source that hands out the given bytes, as a test can check what was drawn. */

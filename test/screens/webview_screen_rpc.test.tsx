@@ -15,11 +15,17 @@ import { WebViewController } from '../../src/platform/web_view_controller';
 import { WebViewScreenRpc, WebViewScreenRpcState } from '../../src/screens/webview_screen_rpc';
 import { MOBILE_OPTIMIZATIONS_SCRIPT } from '../../src/screens/webview_screen_rpc/page_scripts/mobile_optimizations';
 import { uploadBridgeScript } from '../../src/file_transfer/page_scripts/upload_bridge';
-import * as uploadProtocol from '../../src/file_transfer/upload_protocol';
+import { downloadBridgeScript } from '../../src/file_transfer/page_scripts/download_bridge';
+import * as bridgeToken from '../../src/file_transfer/bridge_token';
 import type { WorkspaceDependencies } from '../../src/screens/webview_screen_rpc/webview_screen_rpc_state';
 import { FilePickersDouble, LocalFilesDouble } from '../support/file_pickers_double';
+import {
+  type DownloadDevicesDouble,
+  downloadDevicesDouble,
+} from '../support/download_devices_double';
 import { type LogCapture, captureLog } from '../support/log_capture';
 import {
+  ANDROID_DEFAULT_USER_AGENT,
   type WebViewDouble,
   answerScripts,
   fire,
@@ -33,6 +39,10 @@ import { IncomingLinksDouble } from '../support/incoming_links_double';
 import { NETWORK_EVENT_DELAY_MS, NetworkStatusDouble } from '../support/network_status_double';
 
 const BASE = 'https://erp.ombrel.fr';
+/** Another site, whose documents the device's browser fetches as before. */
+const FOREIGN = 'https://docs.example.org';
+const HOME = `${BASE}/web?db=ombrel`;
+const APP_NAME = 'OdooMobile/1.0 (React Native)';
 const SESSION = SessionModel.fromOdooSession({
   sessionId: 'secret-session-id',
   userId: 7,
@@ -45,7 +55,8 @@ let logout: jest.Mock<Promise<void>, []>;
 let controllers: WebViewController[];
 let createController: () => WebViewController;
 let navigationRef: NavigationContainerRefWithCurrent<RootStackParamList>;
-let workspace: WebViewScreenRpcState;
+/** The state the screen uses: the first one built (StrictMode builds a second and drops it). */
+let workspace: WebViewScreenRpcState | undefined;
 let cookieJarOverride: 'double' | 'native';
 let extraDependencies: Partial<WorkspaceDependencies>;
 let logs: LogCapture;
@@ -53,6 +64,7 @@ let backHandlers: (() => boolean | null | undefined)[];
 let network: NetworkStatusDouble;
 let incomingLinks: IncomingLinksDouble;
 let inbox: LinkInbox;
+let devices: DownloadDevicesDouble;
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -71,7 +83,7 @@ function renderWorkspace() {
               <WebViewScreenRpc
                 {...props}
                 createState={(session, dependencies) => {
-                  workspace = new WebViewScreenRpcState(session, {
+                  const built = new WebViewScreenRpcState(session, {
                     ...dependencies,
                     authService: { logout },
                     ...(cookieJarOverride === 'native' ? {} : { cookieJar: cookies }),
@@ -80,9 +92,11 @@ function renderWorkspace() {
                     createController,
                     network,
                     links: inbox,
+                    downloadDevices: devices,
                     ...extraDependencies,
                   });
-                  return workspace;
+                  workspace ??= built;
+                  return built;
                 }}
               />
             )}
@@ -117,12 +131,20 @@ function routeNames(): string[] {
   return navigationRef.getRootState()?.routes.map((route) => route.name) ?? [];
 }
 
+/** The state of the screen on show. */
+function shownWorkspace(): WebViewScreenRpcState {
+  if (workspace === undefined) throw new Error('no workspace was rendered');
+  return workspace;
+}
+
 beforeEach(() => {
   jest.useFakeTimers();
+  workspace = undefined;
   resetWebViews();
   cookies = new CookieJarDouble();
   cookieJarOverride = 'double';
   extraDependencies = {};
+  devices = downloadDevicesDouble();
   opener = new UrlOpenerDouble();
   logout = jest.fn(async () => undefined);
   controllers = [];
@@ -168,10 +190,9 @@ describe('set-up', () => {
     await advance(1);
 
     const view = latestWebView();
-    expect(view.props.source).toEqual({
-      uri: `${BASE}/web`,
-      headers: { 'User-Agent': 'OdooMobile/1.0 (React Native)' },
-    });
+    expect(view.props.source).toEqual({ uri: `${BASE}/web` });
+    expect(view.loads).toEqual([`${BASE}/web`]);
+    expect(view.userAgent).toBe(`${ANDROID_DEFAULT_USER_AGENT} ${APP_NAME}`);
     expect(view.props).toMatchObject({
       javaScriptEnabled: true,
       mediaPlaybackRequiresUserAction: false,
@@ -308,7 +329,7 @@ describe('page events', () => {
 
 describe('uploads', () => {
   test("a page's file input reaches the chooser through the bridge, and gets the files", async () => {
-    jest.spyOn(uploadProtocol, 'newBridgeToken').mockReturnValue('test-token');
+    jest.spyOn(bridgeToken, 'newBridgeToken').mockReturnValue('test-token');
     const pickers = new FilePickersDouble();
     const files = new LocalFilesDouble();
     files.files.set('file:///cache/a.pdf', Uint8Array.of(1, 2, 3));
@@ -316,7 +337,9 @@ describe('uploads', () => {
     extraDependencies = { imagePicker: pickers, localFiles: files };
     const view = await renderLoaded();
 
-    expect(view.props.injectedJavaScriptBeforeContentLoaded).toBe(uploadBridgeScript('test-token'));
+    expect(view.props.injectedJavaScriptBeforeContentLoaded).toBe(
+      uploadBridgeScript('test-token') + downloadBridgeScript('test-token'),
+    );
     expect(view.props.injectedJavaScriptBeforeContentLoadedForMainFrameOnly).toBe(true);
     const ask = JSON.stringify({
       kind: 'ombrel:file-request',
@@ -340,7 +363,7 @@ describe('uploads', () => {
     extraDependencies = { imagePicker: pickers };
     await renderLoaded();
     await act(async () => {
-      await workspace._androidFilePicker({ acceptTypes: [''] });
+      await shownWorkspace()._androidFilePicker({ acceptTypes: [''] });
     });
     expect(screen.getByText('Erreur: Error: panne')).toBeOnTheScreen();
   });
@@ -361,13 +384,15 @@ describe('navigation policy', () => {
     ['https://erp.ombrel.fr/files/offre.doc', 'download'],
     ['https://erp.ombrel.fr/web/content/42?download=true', 'navigate'],
     // Other sites never become the page, so they never reach the camera or location grants.
-    ['https://www.example.org/aide', 'external'],
+    ['https://www.example.org/aide', 'device'],
     ['https://evil.example/web/login', 'logout'],
-    ['http://erp.ombrel.fr/web', 'external'],
-    ['https://erp.ombrel.fr:8443/web', 'external'],
-    ['https://compta.erp.ombrel.fr/web', 'external'],
+    ['http://erp.ombrel.fr/web', 'device'],
+    ['https://erp.ombrel.fr:8443/web', 'device'],
+    ['https://compta.erp.ombrel.fr/web', 'device'],
     ['https://ERP.OMBREL.FR/odoo/action-12', 'navigate'],
     ['about:blank', 'navigate'],
+    ['https://docs.example.org/guide.pdf', 'device'],
+    ['https://docs.example.org/guide.pdf?v=2', 'device'],
   ])('%s: %s', async (url, expected) => {
     const view = await renderLoaded();
     const allowed = await fire.navigationRequest(view, url);
@@ -375,7 +400,9 @@ describe('navigation policy', () => {
 
     expect(allowed).toBe(expected === 'navigate');
     expect(logout).toHaveBeenCalledTimes(expected === 'logout' ? 1 : 0);
-    expect(opener.opened).toEqual(expected === 'download' || expected === 'external' ? [url] : []);
+    // The server's documents need the session: the app fetches them; others go to the device.
+    expect(devices.fetcher.requested).toEqual(expected === 'download' ? [url] : []);
+    expect(opener.opened).toEqual(expected === 'device' ? [url] : []);
     if (expected === 'logout') {
       expect(logs.lines).toContain("Déconnexion détectée (navigation), retour à l'écran de login");
       expect(routeNames()).toEqual(['Login']);
@@ -389,7 +416,8 @@ describe('navigation policy', () => {
       'web view',
     ],
     ['another site opens in the device browser', 'https://www.example.org/aide', 'device'],
-    ['a document is handed to the device', `${BASE}/files/devis.pdf`, 'device'],
+    ['a document of the server is fetched by the app', `${BASE}/files/devis.pdf`, 'app'],
+    ["another site's document is handed to the device", `${FOREIGN}/devis.pdf`, 'device'],
     ['a mail address goes to the device', 'mailto:compta@ombrel.fr', 'device'],
     ["the web client's logout ends the session", `${BASE}/web/session/logout`, 'logout'],
   ])('a new window: %s', async (_, url, where) => {
@@ -397,18 +425,19 @@ describe('navigation policy', () => {
     await fire.openWindow(view, url);
     await advance();
     expect(latestWebView().props.source).toEqual(
-      where === 'web view' ? { uri: url } : { uri: `${BASE}/web`, headers: expect.any(Object) },
+      where === 'web view' ? { uri: url } : { uri: `${BASE}/web` },
     );
     expect(opener.opened).toEqual(where === 'device' ? [url] : []);
+    expect(devices.fetcher.requested).toEqual(where === 'app' ? [url] : []);
     expect(logout).toHaveBeenCalledTimes(where === 'logout' ? 1 : 0);
   });
 
   test('a document no application can open does nothing visible', async () => {
     opener.canOpenAnswer = false;
     const view = await renderLoaded();
-    expect(await fire.navigationRequest(view, `${BASE}/a.pdf`)).toBe(false);
+    expect(await fire.navigationRequest(view, `${FOREIGN}/a.pdf`)).toBe(false);
     await advance();
-    expect(opener.asked).toEqual([`${BASE}/a.pdf`]);
+    expect(opener.asked).toEqual([`${FOREIGN}/a.pdf`]);
     expect(opener.opened).toEqual([]);
     expect(logs.lines.some((line) => line.startsWith('Erreur'))).toBe(false);
   });
@@ -417,7 +446,7 @@ describe('navigation policy', () => {
     [
       'an opener that fails',
       () => (opener.failure = new Error('no activity')),
-      `${BASE}/a.pdf`,
+      `${FOREIGN}/a.pdf`,
       'Error: no activity',
     ],
     ['an address the URL parser rejects', () => undefined, 'https://exa mple/a.pdf', 'TypeError'],
@@ -447,22 +476,21 @@ describe('links that open the app', () => {
   test('a link that started the app is the first page, loaded as the web client is', async () => {
     incomingLinks.open(`${BASE}/odoo/action-12/7?debug=1`);
     const view = await renderLoaded();
-    expect(view.props.source).toEqual({
-      uri: `${BASE}/odoo/action-12/7?debug=1`,
-      headers: { 'User-Agent': 'OdooMobile/1.0 (React Native)' },
-    });
+    expect(view.props.source).toEqual({ uri: `${BASE}/odoo/action-12/7?debug=1` });
+    expect(view.props.applicationNameForUserAgent).toBe('OdooMobile/1.0 (React Native)');
     expect(logs.lines).toContain(`Chargement de l'URL: ${BASE}/odoo/action-12/7`);
     // A retry loads the same address again.
-    act(() => void workspace._initializeWebView());
+    act(() => void workspace?._initializeWebView());
     await advance(500);
     expect(latestWebView().props.source).toMatchObject({ uri: `${BASE}/odoo/action-12/7?debug=1` });
   });
 
-  test('a first link to a document goes to the device, and the web client opens', async () => {
+  test('a first link to a server document is fetched by the app, and the web client opens', async () => {
     incomingLinks.open(`${BASE}/files/devis.pdf`);
     const view = await renderLoaded();
     expect(view.props.source).toMatchObject({ uri: `${BASE}/web` });
-    expect(opener.opened).toEqual([`${BASE}/files/devis.pdf`]);
+    expect(devices.fetcher.requested).toEqual([`${BASE}/files/devis.pdf`]);
+    expect(opener.opened).toEqual([]);
   });
 
   test('a first link to the logout ends the session and leaves the login screen alone', async () => {
@@ -477,17 +505,18 @@ describe('links that open the app', () => {
     ['a record replaces the current page', `${BASE}/odoo/contacts/3`, 'page'],
     ['another host changes nothing', 'https://www.example.org/odoo/contacts/3', 'nothing'],
     ['the web login ends the session', `${BASE}/web/login`, 'logout'],
-    ['a document goes to the device', `${BASE}/files/devis.pdf`, 'device'],
+    ['a server document is fetched by the app', `${BASE}/files/devis.pdf`, 'app'],
   ])('while the workspace is shown: %s', async (_, url, effect) => {
     await renderLoaded();
     await act(async () => incomingLinks.open(url));
     await advance();
     expect(latestWebView().props.source).toEqual(
-      effect === 'page' ? { uri: url } : { uri: `${BASE}/web`, headers: expect.any(Object) },
+      effect === 'page' ? { uri: url } : { uri: `${BASE}/web` },
     );
     expect(controllers).toHaveLength(1);
     expect(logout).toHaveBeenCalledTimes(effect === 'logout' ? 1 : 0);
-    expect(opener.opened).toEqual(effect === 'device' ? [url] : []);
+    expect(devices.fetcher.requested).toEqual(effect === 'app' ? [url] : []);
+    expect(opener.opened).toEqual([]);
     if (effect === 'logout') expect(routeNames()).toEqual(['Login']);
   });
 
@@ -497,23 +526,14 @@ describe('links that open the app', () => {
     await act(async () => incomingLinks.open(`${BASE}/odoo/contacts/3`));
     await advance(300);
     expect(webViews).toHaveLength(1);
-    expect(latestWebView().props.source).toEqual({
-      uri: `${BASE}/odoo/contacts/3`,
-      headers: { 'User-Agent': 'OdooMobile/1.0 (React Native)' },
-    });
-  });
-
-  test('a server document handed to the device is not taken again when Android sends it back', async () => {
-    const view = await renderLoaded();
-    await fire.navigationRequest(view, `${BASE}/files/devis.pdf`);
-    await act(async () => incomingLinks.open(`${BASE}/files/devis.pdf`));
-    await advance();
-    expect(opener.opened).toEqual([`${BASE}/files/devis.pdf`]);
+    expect(latestWebView().props.source).toEqual({ uri: `${BASE}/odoo/contacts/3` });
   });
 
   test('a closed workspace takes no more links', async () => {
     await renderLoaded();
     screen.unmount();
+    // The screen's tear-down runs a tick later (a StrictMode remount would cancel it).
+    await advance();
     incomingLinks.open(`${BASE}/odoo/contacts/3`);
     await advance();
     expect(latestWebView().props.source).toMatchObject({ uri: `${BASE}/web` });
@@ -562,6 +582,126 @@ describe('back online', () => {
   });
 });
 
+describe('downloads', () => {
+  const pdf = Buffer.from('%PDF-1.7 facture');
+
+  function pageMessage(kind: string, fields: Record<string, unknown>): string {
+    return JSON.stringify({ kind: `ombrel:download-${kind}`, token: 'test-token', ...fields });
+  }
+
+  test('a report the page builds is written to the cache and opened, with its progress shown', async () => {
+    jest.spyOn(bridgeToken, 'newBridgeToken').mockReturnValue('test-token');
+    const view = await renderLoaded();
+    await fire.message(
+      view,
+      pageMessage('begin', {
+        id: 'd1-1',
+        name: 'Facture FA/2026/0042.pdf',
+        type: 'application/pdf',
+        size: pdf.length,
+        address: `blob:${BASE}/6b1c`,
+      }),
+    );
+    expect(view.injected.at(-1)).toContain('.accept("test-token","d1-1")');
+    expect(
+      screen.getByText('Téléchargement de « Facture FA_2026_0042.pdf » : 0 %'),
+    ).toBeOnTheScreen();
+
+    await fire.message(
+      view,
+      pageMessage('chunk', { id: 'd1-1', seq: 0, base64: pdf.toString('base64') }),
+    );
+    await fire.message(view, pageMessage('end', { id: 'd1-1', chunks: 1 }));
+    await advance();
+
+    expect(devices.files.bytesOf('Facture FA_2026_0042.pdf')).toEqual(pdf);
+    expect(devices.viewer.shown).toEqual([
+      {
+        contentUri: expect.stringMatching(/^content:\/\/.*Facture%20FA_2026_0042\.pdf$/),
+        mimeType: 'application/pdf',
+      },
+    ]);
+    expect(screen.queryByTestId('download-progress')).toBeNull();
+    expect(screen.queryByText(/Erreur de chargement/)).toBeNull();
+  });
+
+  test.each([
+    [
+      'the server answers with its login page',
+      { finalUrl: `${BASE}/web/login?redirect=%2Freport.pdf`, contentType: 'text/html' },
+      'Téléchargement impossible : la session a expiré, reconnectez-vous',
+    ],
+    [
+      'the server answers 403',
+      { status: 403, contentType: 'text/html' },
+      'Téléchargement impossible : le serveur a répondu 403',
+    ],
+    [
+      'the network is down',
+      { networkError: new TypeError('Network request failed') },
+      'Téléchargement impossible : le serveur ne répond pas',
+    ],
+  ])(
+    'a server document fails when %s: a message, and the workspace as it was',
+    async (_, reply, text) => {
+      const url = `${BASE}/report/pdf/devis.pdf`;
+      devices.fetcher.replies.set(url, reply);
+      const view = await renderLoaded();
+      const before = latestWebView().props.source;
+      expect(await fire.navigationRequest(view, url)).toBe(false);
+      await advance();
+
+      expect(screen.getByText(text)).toBeOnTheScreen();
+      expect(devices.files.names()).toEqual([]);
+      expect(devices.viewer.shown).toEqual([]);
+      expect(latestWebView().props.source).toBe(before);
+      expect(logout).not.toHaveBeenCalled();
+      expect(routeNames()).toEqual(['Workspace']);
+    },
+  );
+
+  test('"Annuler" stops a server document on its way: nothing is kept or opened', async () => {
+    const user = userEvent.setup({ advanceTimers: jest.advanceTimersByTime });
+    const url = `${BASE}/web/content/12/inventaire.xlsx`;
+    let arrive: () => void = () => undefined;
+    devices.fetcher.replies.set(url, {
+      contentType: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+      body: Buffer.from('PK'),
+      gate: new Promise<void>((resolve) => (arrive = resolve)),
+    });
+    const view = await renderLoaded();
+    await fire.navigationRequest(view, url);
+    await advance();
+    expect(screen.getByText('Téléchargement de « inventaire.xlsx »')).toBeOnTheScreen();
+
+    await user.press(screen.getByText('Annuler'));
+    await act(async () => arrive());
+    await advance();
+    expect(screen.queryByTestId('download-progress')).toBeNull();
+    expect(devices.files.names()).toEqual([]);
+    expect(devices.viewer.shown).toEqual([]);
+    expect(devices.sharer.shared).toEqual([]);
+  });
+
+  test('attachments keep the system download manager, whose toasts speak French', async () => {
+    const view = await renderLoaded();
+    expect(await fire.navigationRequest(view, `${BASE}/web/content/42?download=true`)).toBe(true);
+    expect(view.props.downloadingMessage).toBe('Téléchargement en cours…');
+    expect(view.props.lackPermissionToDownloadMessage).toMatch(/^Téléchargement impossible/);
+    expect(devices.fetcher.requested).toEqual([]);
+  });
+
+  test('downloads older than a day are removed when the workspace starts', async () => {
+    const day = 24 * 60 * 60 * 1000;
+    const old = devices.files.create('ancien.pdf');
+    devices.files.stored.get(old.name)!.modified = Date.now() - day - 1000;
+    devices.files.create('récent.pdf');
+    devices.files.stored.get('récent.pdf')!.modified = Date.now() - day + 60_000;
+    await renderLoaded();
+    expect(devices.files.names()).toEqual(['récent.pdf']);
+  });
+});
+
 describe('bars and buttons', () => {
   test('the title bar draws its actions in its own foreground colour', async () => {
     await renderLoaded();
@@ -599,7 +739,7 @@ describe('bars and buttons', () => {
 
   test('an error without message reads "Une erreur est survenue"', async () => {
     await renderLoaded();
-    act(() => workspace.setState({ hasError: true, errorMessage: null }));
+    act(() => shownWorkspace().setState({ hasError: true, errorMessage: null }));
     expect(screen.getByText('Une erreur est survenue')).toBeOnTheScreen();
     expect(screen.getByText('Réessayer')).toBeOnTheScreen();
   });
@@ -674,5 +814,235 @@ describe('logout from the title bar', () => {
     expect(logout).toHaveBeenCalledTimes(1);
     expect(routeNames()).toEqual(['Login']);
     expect(screen.getByText('Écran de connexion')).toBeOnTheScreen();
+  });
+});
+
+describe('the user agent', () => {
+  // The web client's feature detection (addons/web/static/src/core/browser/feature_detection.js):
+  // it must see an Android phone's Chrome, and not its own Android app, whose native functions
+  // this app does not provide.
+  test.each([
+    { test: 'isAndroid (and so isMobileOS)', pattern: /Android/i, matches: true },
+    { test: 'isBrowserChrome', pattern: /Chrome/i, matches: true },
+    { test: 'isAndroidApp', pattern: /OdooMobile.+Android/i, matches: false },
+    { test: 'isIosApp', pattern: /OdooMobile \(iOS\)/i, matches: false },
+  ])('$test: $matches', async ({ pattern, matches }) => {
+    const view = await renderLoaded();
+    await fire.loadStart(view);
+    expect(view.userAgent).toContain(APP_NAME);
+    expect(pattern.test(view.userAgent)).toBe(matches);
+  });
+});
+
+describe('the web client moving within its page', () => {
+  test.each([
+    { way: 'a menu click (pushState)', url: `${BASE}/odoo/action-12`, back: true, forward: false },
+    { way: 'a hash change', url: `${BASE}/web#menu_id=5`, back: true, forward: false },
+    { way: 'a step back within the page', url: `${BASE}/odoo`, back: false, forward: true },
+  ])('$way: no progress bar stays, and the buttons follow', async ({ url, back, forward }) => {
+    const view = await renderLoaded();
+    await fire.loadStart(view);
+    await fire.loadEnd(view);
+    await advance();
+    const scripts = view.injected.length;
+
+    view.canGoBack = back;
+    view.canGoForward = forward;
+    await fire.sameDocument(view, url);
+    await advance();
+
+    expect(screen.queryByTestId('workspace-progress')).toBeNull();
+    expect(screen.getByLabelText('Précédent')).toHaveProp('accessibilityState', {
+      disabled: !back,
+    });
+    expect(screen.getByLabelText('Suivant')).toHaveProp('accessibilityState', {
+      disabled: !forward,
+    });
+    // No page finished, so the page adjustment does not run again.
+    expect(view.injected).toHaveLength(scripts);
+  });
+});
+
+describe('"Accueil"', () => {
+  test('loads home every time: after moving on, and again while shown (then it reloads)', async () => {
+    const user = userEvent.setup({ advanceTimers: jest.advanceTimersByTime });
+    const view = await renderLoaded();
+    await fire.loadStart(view);
+    await fire.loadEnd(view);
+
+    await user.press(screen.getByLabelText('Accueil'));
+    expect(view.loads).toEqual([`${BASE}/web`, HOME]);
+    await fire.loadStart(view, HOME);
+    await fire.loadEnd(view, HOME);
+
+    await fire.sameDocument(view, `${BASE}/odoo/action-12`);
+    await user.press(screen.getByLabelText('Accueil'));
+    expect(view.loads).toEqual([`${BASE}/web`, HOME, HOME]);
+    await fire.loadStart(view, HOME);
+    await fire.loadEnd(view, HOME);
+
+    await user.press(screen.getByLabelText('Accueil'));
+    expect(view.loads).toEqual([`${BASE}/web`, HOME, HOME]);
+    expect(view.calls).toEqual(['reload']);
+  });
+});
+
+describe('a web view whose renderer is gone', () => {
+  test.each([
+    {
+      shown: 'a page of the web client',
+      address: `${BASE}/odoo/action-12`,
+      resumes: `${BASE}/odoo/action-12`,
+      didCrash: false,
+      cause: 'arrêt par le système',
+    },
+    { shown: 'nothing yet', address: null, resumes: HOME, didCrash: true, cause: 'plantage' },
+    {
+      shown: 'the login page',
+      address: `${BASE}/web/login`,
+      resumes: HOME,
+      didCrash: false,
+      cause: 'arrêt par le système',
+    },
+  ])(
+    'showing $shown: a new web view, with the cookie, on $resumes',
+    async ({ address, resumes, didCrash, cause }) => {
+      const setCookie = jest.spyOn(cookies, 'setCookie');
+      const view = await renderLoaded();
+      if (address !== null) {
+        await fire.loadStart(view);
+        await fire.loadEnd(view);
+        await fire.sameDocument(view, address);
+      }
+      logs.lines.length = 0;
+
+      await fire.renderProcessGone(view, didCrash);
+      expect(controllers).toHaveLength(2);
+      expect(screen.queryByText(/Erreur/)).toBeNull();
+      await advance(500);
+
+      const second = latestWebView();
+      expect(second).not.toBe(view);
+      expect(view.mounted).toBe(false);
+      expect(second.loads).toEqual([resumes]);
+      expect(setCookie).toHaveBeenCalledTimes(2);
+      expect(logs.lines[0]).toBe(
+        `[WebViewRpc] Processus de rendu de la page perdu (${cause}), reprise sur ${resumes}`,
+      );
+      await fire.loadStart(second, resumes);
+      await fire.loadEnd(second, resumes);
+      expect(screen.queryByTestId('workspace-progress')).toBeNull();
+      expect(screen.getByLabelText('Accueil')).toBeOnTheScreen();
+    },
+  );
+
+  test('lost again before its page finished: the error view, and "Réessayer" works', async () => {
+    const user = userEvent.setup({ advanceTimers: jest.advanceTimersByTime });
+    const view = await renderLoaded();
+    await fire.renderProcessGone(view, true);
+    await advance(500);
+    await fire.renderProcessGone(latestWebView(), true);
+    expect(screen.getByText("Erreur de chargement: la page s'est arrêtée")).toBeOnTheScreen();
+    expect(controllers).toHaveLength(2);
+
+    await user.press(screen.getByText('Réessayer'));
+    await advance(500);
+    expect(latestWebView().loads).toEqual([`${BASE}/web`]);
+  });
+
+  test('the buttons act on the new web view, not on the dead one', async () => {
+    const user = userEvent.setup({ advanceTimers: jest.advanceTimersByTime });
+    const view = await renderLoaded();
+    await fire.renderProcessGone(view, false);
+    await advance(500);
+    await user.press(screen.getByLabelText('Actualiser'));
+    expect(view.calls).toEqual([]);
+    expect(latestWebView().calls).toEqual(['reload']);
+  });
+});
+
+describe('a page that goes away while a file is being sent', () => {
+  /** A file input's request, as the bridge of page load `page` posts it. */
+  function fileRequest(page: string): string {
+    return JSON.stringify({
+      kind: 'ombrel:file-request',
+      token: 'test-token',
+      id: `${page}-1`,
+      accept: [''],
+    });
+  }
+
+  async function sending(): Promise<{ view: WebViewDouble; pickers: FilePickersDouble }> {
+    jest.spyOn(bridgeToken, 'newBridgeToken').mockReturnValue('test-token');
+    const pickers = new FilePickersDouble();
+    const files = new LocalFilesDouble();
+    files.files.set('file:///cache/plan.pdf', new Uint8Array(3_000_000));
+    pickers.documents = [
+      { name: 'plan.pdf', path: '/cache/plan.pdf', mimeType: 'application/pdf' },
+    ];
+    extraDependencies = { imagePicker: pickers, localFiles: files };
+    const view = await renderLoaded();
+    await fire.loadStart(view);
+    await fire.loadEnd(view);
+    await fire.message(view, fileRequest('ua1'));
+    await advance();
+    expect(view.injected.filter((script) => script.includes('.chunk('))).toHaveLength(4);
+    return { view, pickers };
+  }
+
+  const user = () => userEvent.setup({ advanceTimers: jest.advanceTimersByTime });
+  test.each([
+    { way: '"Actualiser"', leave: () => user().press(screen.getByLabelText('Actualiser')) },
+    { way: '"Accueil"', leave: () => user().press(screen.getByLabelText('Accueil')) },
+    { way: 'the web client reloading itself', leave: async () => undefined },
+  ])('$way: the transfer ends at once, silently, and the next chooser works', async ({ leave }) => {
+    const { view, pickers } = await sending();
+    await leave();
+    await fire.loadStart(view);
+    // Long past the time the page has to acknowledge a chunk.
+    await advance(20_000);
+    expect(screen.queryByText(/Erreur:/)).toBeNull();
+    expect(logs.lines.filter((line) => line.includes('ERREUR'))).toEqual([]);
+    const sent = view.injected.length;
+
+    await fire.message(view, fileRequest('ub2'));
+    await advance();
+    expect(pickers.calls.filter((call) => call.startsWith('documents'))).toHaveLength(2);
+    const answers = view.injected.slice(sent);
+    expect(answers.some((script) => script.includes('.begin("test-token","ub2-1"'))).toBe(true);
+    expect(answers.some((script) => script.includes('ua1-1'))).toBe(false);
+  });
+
+  test('closing the workspace stops the transfer', async () => {
+    const { view } = await sending();
+    const sent = view.injected.length;
+    screen.unmount();
+    await advance(20_000);
+    expect(view.injected).toHaveLength(sent);
+    expect(logs.lines.filter((line) => line.includes('ERREUR'))).toEqual([]);
+  });
+});
+
+describe('page messages', () => {
+  test('one over the size bound is dropped unread, with a log line', async () => {
+    jest.spyOn(bridgeToken, 'newBridgeToken').mockReturnValue('test-token');
+    const pickers = new FilePickersDouble();
+    extraDependencies = { imagePicker: pickers };
+    const view = await renderLoaded();
+    const parse = jest.spyOn(JSON, 'parse');
+    const huge = JSON.stringify({
+      kind: 'ombrel:file-request',
+      token: 'test-token',
+      id: 'ua1-1',
+      accept: [''],
+      padding: 'x'.repeat(300_000),
+    });
+    await fire.message(view, huge);
+    await advance();
+    expect(parse).not.toHaveBeenCalledWith(huge);
+    expect(pickers.calls).toEqual([]);
+    expect(logs.lines).toContain(
+      `[WebViewRpc] Message de la page ignoré: trop long (${huge.length} caractères)`,
+    );
   });
 });

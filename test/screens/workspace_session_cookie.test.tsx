@@ -54,6 +54,7 @@ let http: RecordingHttpClient;
 let stores: MemoryStores;
 let auth: OdooHttpAuthService;
 let workspace: WebViewScreenRpcState;
+let captured = false;
 let navigationRef: NavigationContainerRefWithCurrent<RootStackParamList>;
 let logs: LogCapture;
 
@@ -81,7 +82,7 @@ async function openWorkspace(): Promise<WebViewDouble> {
               <WebViewScreenRpc
                 {...props}
                 createState={(session, dependencies) => {
-                  workspace = new WebViewScreenRpcState(session, {
+                  const built = new WebViewScreenRpcState(session, {
                     ...dependencies,
                     authService: auth,
                     sessionIds: auth,
@@ -90,7 +91,10 @@ async function openWorkspace(): Promise<WebViewDouble> {
                     baseUrl: BASE,
                     appState,
                   });
-                  return workspace;
+                  // Under StrictMode React builds the state twice and keeps the first.
+                  if (!captured) workspace = built;
+                  captured = true;
+                  return built;
                 }}
               />
             )}
@@ -123,6 +127,7 @@ function routeNames(): string[] {
 
 beforeEach(async () => {
   jest.useFakeTimers();
+  captured = false;
   resetWebViews();
   cookies = new CookieJarDouble();
   appState = new AppStateDouble();

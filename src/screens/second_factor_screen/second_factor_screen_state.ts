@@ -198,8 +198,20 @@ export class SecondFactorScreenState extends ScreenState<SecondFactorFields> {
         if (step === 'stay') this.setState({ isLoading: true });
         else if (step === 'completed' || step === 'backToLogin') this.decide(url);
       },
+      // A move within the page (pushState, a hash) can still be the server sending it on.
+      onSameDocumentNavigation: (url) => {
+        const step = decideSecondFactorStep(url, this.baseUrl);
+        if (step === 'completed' || step === 'backToLogin') this.decide(url);
+      },
       onPageFinished: () => this.setState({ isLoading: false }),
       onProgress: (percent) => this.setState({ loadingProgress: percent }),
+      // Android killed or lost the page's renderer: that web view is dead, so a new one opens
+      // the server's page again (the pre-session cookie is still in the store).
+      onRenderProcessGone: () => {
+        if (!this.mounted || this.state.phase !== 'page') return;
+        log('[WebViewRpc] Processus de rendu de la page perdu, réouverture de la vérification');
+        void this.open();
+      },
       onWebResourceError: (description) => {
         if (this.state.phase !== 'page') return;
         this.setState({

@@ -20,6 +20,7 @@ import type { ToolkitTheme } from '../../models/color_theme';
 import type { SessionModel } from '../../models/session_model';
 import type { WorkspaceScreenProps } from '../../navigation';
 import { WebViewHost } from '../../platform/web_view_host';
+import { DownloadProgressBar } from '../../file_transfer/download_progress_bar';
 import { ChoiceDialogHost } from '../../ui/choice_dialog';
 import { ConfirmDialogHost } from '../../ui/confirm_dialog';
 import { useScreenState } from '../../ui/screen_state';
@@ -63,7 +64,10 @@ export function WebViewScreenRpc({ route, navigation, createState }: WebViewScre
   return (
     <View style={styles.screen} testID="workspace">
       {_buildAppBar(state)}
-      <View style={styles.body}>{_buildBody(state, fields)}</View>
+      <View style={styles.body}>
+        {_buildBody(state, fields)}
+        <DownloadProgressBar progress={state.downloads.progress} />
+      </View>
       {_buildBottomBar(state, fields)}
       <ConfirmDialogHost dialog={state.logoutDialog} />
       <ChoiceDialogHost dialog={state.fileChooser.sourceDialog} />

@@ -27,13 +27,18 @@ import { SessionCookie } from './session_cookie';
 import { MOBILE_OPTIMIZATIONS_SCRIPT } from './page_scripts/mobile_optimizations';
 import { uploadBridgeScript } from '../../file_transfer/page_scripts/upload_bridge';
 import { UploadHandler } from '../../file_transfer/upload_handler';
-import { newBridgeToken } from '../../file_transfer/upload_protocol';
+import { newBridgeToken } from '../../file_transfer/bridge_token';
 import { LinkInbox } from '../../deep_links/link_inbox';
 import { linkForLog } from '../../deep_links/link_route';
 import { type NetworkStatus, expoNetworkStatus } from '../../platform/network_status';
 import { BackOnlineRetry } from './back_online_retry';
+import { type DownloadDevices, Downloads } from '../../file_transfer/downloads';
+import { downloadBridgeScript } from '../../file_transfer/page_scripts/download_bridge';
 
-/** Sent with the first load of the web client, so the server knows which client asks. */
+/**
+ * Added after the web view's own user agent, so the server knows which client asks while the web
+ * client still sees an Android phone's browser in it.
+ */
 export const USER_AGENT = 'OdooMobile/1.0 (React Native)';
 /** Between setting the session cookie and the first load. */
 export const COOKIE_SETTLE_MS = 500;
@@ -70,6 +75,8 @@ export interface WorkspaceDependencies {
   /** Links to the server that open the app. */
   links?: Pick<LinkInbox, 'takePending' | 'attachWorkspace' | 'noteDocumentSent'>;
   network?: NetworkStatus;
+  /** The cache, viewer, share sheet and fetch that downloads use. */
+  downloadDevices?: DownloadDevices;
 }
 
 const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
@@ -81,9 +88,10 @@ export class WebViewScreenRpcState extends ScreenState<WorkspaceFields> {
   /** The camera/gallery and document pickers. */
   readonly imagePicker: FilePickers;
   readonly fileChooser: FileChooser;
+  /** Files the web client hands out: written to the cache, then opened. */
+  readonly downloads: Downloads;
   private readonly localFiles: LocalFiles;
   private readonly sessionCookie: SessionCookie;
-  private readonly stopFollowingCookie: () => void;
   private readonly urlOpener: UrlOpener;
   private readonly baseUrl: string;
   private readonly createController: () => WebViewController;
@@ -94,6 +102,15 @@ export class WebViewScreenRpcState extends ScreenState<WorkspaceFields> {
   /** The web client, or the server address a link opened the app with. */
   private startUrl: string;
   private detachLinks: (() => void) | null = null;
+  /** Answers the current web view's file inputs; replaced with each web view. */
+  private uploads: UploadHandler | null = null;
+  /** Counts the times the screen was shown and taken down; a set-up of an earlier showing stops. */
+  private lifetime = 0;
+  /** A web view set up again after its renderer was lost has not finished its page yet. */
+  private recovering = false;
+  /** Stops reading the cookie back when the app leaves the foreground; set while shown. */
+  private stopFollowingCookie: (() => void) | null = null;
+  private readonly appState: AppStateEvents;
 
   constructor(
     readonly session: SessionModel,
@@ -118,10 +135,7 @@ export class WebViewScreenRpcState extends ScreenState<WorkspaceFields> {
       sessionId: session.sessionId,
       sessionIds: dependencies.sessionIds ?? OdooHttpAuthService.instance,
     });
-    // The web client renews the session in calls no page end sees; the process may end unseen.
-    this.stopFollowingCookie = (dependencies.appState ?? reactNativeAppState).onLeaveForeground(
-      () => void this.sessionCookie.follow(),
-    );
+    this.appState = dependencies.appState ?? reactNativeAppState;
     this.createController = dependencies.createController ?? (() => new WebViewController());
     this.sleep = dependencies.sleep ?? sleep;
     this.openLoginAlone = dependencies.openLoginAlone;
@@ -138,10 +152,28 @@ export class WebViewScreenRpcState extends ScreenState<WorkspaceFields> {
       isShowingError: () => this.mounted && this.state.hasError,
     });
     this.links = dependencies.links ?? LinkInbox.instance;
+    this.startUrl = this.webClientUrl;
+    this.downloads = new Downloads({
+      serverOrigin: this.baseUrl,
+      devices: dependencies.downloadDevices,
+      report: (text) => {
+        if (this.mounted) this.setState({ transientMessage: text });
+      },
+    });
+  }
+
+  protected override didMount(): void {
+    this.lifetime += 1;
+    this.downloads.cleanCache();
+    this.detachLinks ??= this.links.attachWorkspace((url) => this.openLink(url));
+    // The web client renews the session in calls no page end sees; the process may end unseen.
+    this.stopFollowingCookie ??= this.appState.onLeaveForeground(
+      () => void this.sessionCookie.follow(),
+    );
+    // A link that opened the app: a logout or a document is acted on by the policy, and the
+    // web client opens instead. Taken when shown, so a state React builds and drops keeps none.
     const link = this.links.takePending();
-    // A link to a logout or a document is acted on by the policy; the web client opens then.
-    this.startUrl =
-      link !== null && this.decideNavigation(link) === 'navigate' ? link : this.webClientUrl;
+    if (link !== null && this.decideNavigation(link) === 'navigate') this.startUrl = link;
     // Runs up to its first wait now, so the first display already has a controller.
     void this._initializeWebView();
   }
@@ -151,13 +183,23 @@ export class WebViewScreenRpcState extends ScreenState<WorkspaceFields> {
     return `${this.baseUrl}/web`;
   }
 
-  /** Creates a new web view, sets the session cookie, waits, then loads the web client. */
-  async _initializeWebView(): Promise<void> {
+  /** The home button's address. */
+  get homeUrl(): string {
+    return `${this.baseUrl}/web?db=${DATABASE_NAME}`;
+  }
+
+  /**
+   * Creates a new web view, sets the session cookie, waits, then loads the web client (or
+   * `address`, where a lost web view was).
+   */
+  async _initializeWebView(address?: string): Promise<void> {
+    const lifetime = this.lifetime;
     try {
       const controller = this.createController();
       controller.setJavaScriptMode('unrestricted');
       controller.setBackgroundColor(OPAQUE_WHITE);
-      controller.setNavigationDelegate(this.navigationDelegate());
+      controller.setApplicationNameForUserAgent(USER_AGENT);
+      controller.setNavigationDelegate(this.navigationDelegate(controller));
       // Stored with a rebuild: a new controller is shown by a new web view, which must mount.
       this.setState({ controller });
       controller.setMediaPlaybackRequiresUserGesture(false);
@@ -167,12 +209,16 @@ export class WebViewScreenRpcState extends ScreenState<WorkspaceFields> {
 
       await this._injectSessionCookie();
       await this.sleep(COOKIE_SETTLE_MS);
+      // The screen was taken down meanwhile (and maybe shown again, with a set-up of its own).
+      if (lifetime !== this.lifetime) return;
 
-      log(`Chargement de l'URL: ${linkForLog(this.startUrl)}`);
+      // A link that arrived during the pause is loaded instead of the web client.
+      const target = address ?? this.startUrl;
+      log(`Chargement de l'URL: ${linkForLog(target)}`);
       // A retry may have replaced the controller meanwhile: load into the current one.
       const current = this.state.controller;
       if (current === null) throw new AppError('The web view is gone');
-      await current.loadRequest(this.startUrl, { 'User-Agent': USER_AGENT });
+      await current.loadRequest(target);
       log('WebView initialisée avec session: ');
     } catch (error) {
       log(`Erreur lors de l'initialisation WebView: ${errorText(error)}`);
@@ -191,22 +237,37 @@ export class WebViewScreenRpcState extends ScreenState<WorkspaceFields> {
     }
   }
 
-  private navigationDelegate(): NavigationDelegate {
+  /** The callbacks of one web view; those of a web view that was replaced are ignored. */
+  private navigationDelegate(controller: WebViewController): NavigationDelegate {
+    const isCurrent = (): boolean => this.state.controller === controller;
     return {
       onNavigationRequest: (url) => this.decideNavigation(url),
       onPageStarted: () => {
+        if (!isCurrent()) return;
+        // The page that asked for files is gone: its transfer ends here, silently.
+        this.uploads?.pageLeft();
         this.setState({ isLoading: true, hasError: false, errorMessage: null });
         void this._updateNavigationState();
       },
+      onSameDocumentNavigation: () => {
+        if (!isCurrent()) return;
+        // No load runs: only the history moved.
+        void this._updateNavigationState();
+      },
       onPageFinished: () => {
+        if (!isCurrent()) return;
+        this.recovering = false;
         this.setState({ isLoading: false });
         void this._updateNavigationState();
         void this._injectMobileOptimizations();
         void this.sessionCookie.follow();
       },
-      onProgress: (percent) => this.setState({ loadingProgress: percent }),
+      onProgress: (percent) => {
+        if (isCurrent()) this.setState({ loadingProgress: percent });
+      },
       onOpenWindow: (url) => this.openWindow(url),
       onWebResourceError: (description) => {
+        if (!isCurrent()) return;
         this.setState({
           isLoading: false,
           hasError: true,
@@ -214,7 +275,42 @@ export class WebViewScreenRpcState extends ScreenState<WorkspaceFields> {
         });
         void this.backOnline.loadFailed();
       },
+      onRenderProcessGone: (didCrash) => this.renderProcessGone(controller, didCrash),
     };
+  }
+
+  /**
+   * Android kills the renderer of a web view in the background whenever it needs memory, and a
+   * renderer can crash: the web view is then dead for good. A new one takes its place, on the
+   * page the user was on. Lost again before that page finished loading, it shows the error view.
+   */
+  private renderProcessGone(controller: WebViewController, didCrash: boolean): void {
+    if (this.state.controller !== controller || !this.mounted) return;
+    this.uploads?.pageLeft();
+    const cause = didCrash ? 'plantage' : 'arrêt par le système';
+    if (this.recovering) {
+      log(`[WebViewRpc] Processus de rendu de la page perdu à nouveau (${cause})`);
+      this.setState({
+        isLoading: false,
+        hasError: true,
+        errorMessage: "Erreur de chargement: la page s'est arrêtée",
+      });
+      return;
+    }
+    const address = this.resumeAddress(controller);
+    log(`[WebViewRpc] Processus de rendu de la page perdu (${cause}), reprise sur ${address}`);
+    this.recovering = true;
+    this.setState({ isLoading: true, loadingProgress: 0 });
+    void this._initializeWebView(address);
+  }
+
+  /** Where a new web view picks up: the server's page that was shown, or home. */
+  private resumeAddress(controller: WebViewController): string {
+    const url = controller.pageUrl;
+    if (url !== null && isSameOrigin(url, this.baseUrl) && decideNavigation(url) === 'navigate') {
+      return url;
+    }
+    return this.homeUrl;
   }
 
   /** The navigation policy: the web client's logout ends the session, documents leave the app. */
@@ -225,8 +321,6 @@ export class WebViewScreenRpcState extends ScreenState<WorkspaceFields> {
         void this._handleLogout();
         return 'prevent';
       case 'download':
-        // Android brings the server's own addresses back to this app: the echo is dropped.
-        this.links.noteDocumentSent(url);
         void this._handleDownload(url);
         return 'prevent';
       case 'external':
@@ -253,7 +347,7 @@ export class WebViewScreenRpcState extends ScreenState<WorkspaceFields> {
 
   async _updateNavigationState(): Promise<void> {
     const controller = this.state.controller;
-    if (controller === null) return;
+    if (controller === null || !this.mounted) return;
     try {
       const canGoBack = await controller.canGoBack();
       const canGoForward = await controller.canGoForward();
@@ -265,7 +359,7 @@ export class WebViewScreenRpcState extends ScreenState<WorkspaceFields> {
 
   async _injectMobileOptimizations(): Promise<void> {
     const controller = this.state.controller;
-    if (controller === null) return;
+    if (controller === null || !this.mounted) return;
     try {
       await controller.runJavaScript(MOBILE_OPTIMIZATIONS_SCRIPT);
     } catch (error) {
@@ -274,6 +368,8 @@ export class WebViewScreenRpcState extends ScreenState<WorkspaceFields> {
   }
 
   async _handleDownload(url: string): Promise<void> {
+    // The server's documents need the session, which the device's browser does not have.
+    if (isSameOrigin(url, this.baseUrl)) return this.downloads.downloadDocument(url);
     try {
       const address = new URL(url).toString();
       if (await this.urlOpener.canOpen(address)) await this.urlOpener.open(address);
@@ -318,7 +414,10 @@ export class WebViewScreenRpcState extends ScreenState<WorkspaceFields> {
   }
 
   refresh(): void {
-    void this.state.controller?.reload();
+    const controller = this.state.controller;
+    if (controller === null) return;
+    this.uploads?.pageLeft();
+    void controller.reload();
   }
 
   goBack(): void {
@@ -329,11 +428,13 @@ export class WebViewScreenRpcState extends ScreenState<WorkspaceFields> {
     void this.state.controller?.goForward();
   }
 
+  /** Loads the home address: also when it was loaded last, and reloads it when it is shown. */
   goHome(): void {
+    const controller = this.state.controller;
+    if (controller === null) return;
+    this.uploads?.pageLeft();
     // The address is built from the validated server origin, so the load cannot be refused.
-    void this.state.controller
-      ?.loadRequest(`${this.baseUrl}/web?db=${DATABASE_NAME}`)
-      .catch(() => undefined);
+    void controller.loadRequest(this.homeUrl).catch(() => undefined);
   }
 
   /**
@@ -349,6 +450,7 @@ export class WebViewScreenRpcState extends ScreenState<WorkspaceFields> {
   /** The page's file inputs ask the app through the upload bridge, which answers them. */
   private installFileSelector(controller: WebViewController): void {
     const token = newBridgeToken();
+    this.uploads?.dispose();
     const uploads = new UploadHandler({
       token,
       serverOrigin: this.baseUrl,
@@ -358,8 +460,14 @@ export class WebViewScreenRpcState extends ScreenState<WorkspaceFields> {
       isShown: () => this.mounted,
       showMessage: (text) => this.setState({ transientMessage: text }),
     });
-    controller.setBeforeContentScript(uploadBridgeScript(token));
-    controller.setPageMessageHandler((data, pageUrl) => uploads.handleMessage(data, pageUrl));
+    this.uploads = uploads;
+    const downloads = this.downloads.receiverFor(token, (script) =>
+      controller.injectJavaScript(script),
+    );
+    controller.setBeforeContentScript(uploadBridgeScript(token) + downloadBridgeScript(token));
+    controller.setPageMessageHandler((data, pageUrl) => {
+      if (!downloads.handleMessage(data, pageUrl)) uploads.handleMessage(data, pageUrl);
+    });
   }
 
   /** The file-selector callback: the chosen files' URIs, empty when none. */
@@ -371,10 +479,6 @@ export class WebViewScreenRpcState extends ScreenState<WorkspaceFields> {
     this.setState({ transientMessage: null });
   }
 
-  protected override didMount(): void {
-    this.detachLinks ??= this.links.attachWorkspace((url) => this.openLink(url));
-  }
-
   /** A link to the server while the workspace is shown: the policy, then it replaces the page. */
   private openLink(url: string): void {
     if (this.decideNavigation(url) === 'prevent') return;
@@ -384,13 +488,19 @@ export class WebViewScreenRpcState extends ScreenState<WorkspaceFields> {
   }
 
   protected override didDispose(): void {
+    this.lifetime += 1;
     this.detachLinks?.();
     this.detachLinks = null;
     this.backOnline.cancel();
+    this.stopFollowingCookie?.();
+    this.stopFollowingCookie = null;
     // Later history refreshes and page adjustments then do nothing.
     this.setSilently({ controller: null });
-    this.stopFollowingCookie();
+    // No file goes on into a page nobody sees.
+    this.uploads?.dispose();
+    this.uploads = null;
     this.logoutDialog.close(undefined);
     this.fileChooser.sourceDialog.close(undefined);
+    this.downloads.dispose();
   }
 }

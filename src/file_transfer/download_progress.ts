@@ -1,0 +1,60 @@
+import { ChangeNotifier } from '../ui/change_notifier';
+
+/** One download on its way, as the workspace shows it. */
+export interface DownloadInProgress {
+  readonly id: string;
+  readonly name: string;
+  readonly received: number;
+  /** Bytes expected; null while unknown (a server document still arriving). */
+  readonly size: number | null;
+}
+
+/**
+ * The downloads on their way, for the workspace's progress bar and its cancel button. Each change
+ * gives a new `transfers` list, so a view can compare snapshots.
+ */
+export class DownloadProgress extends ChangeNotifier {
+  private list: readonly DownloadInProgress[] = [];
+  private readonly cancels = new Map<string, () => void>();
+
+  get transfers(): readonly DownloadInProgress[] {
+    return this.list;
+  }
+
+  start(id: string, name: string, size: number | null, cancel: () => void): void {
+    this.cancels.set(id, cancel);
+    this.list = [...this.list.filter((entry) => entry.id !== id), { id, name, received: 0, size }];
+    this.notifyListeners();
+  }
+
+  update(id: string, received: number, size?: number | null): void {
+    this.list = this.list.map((entry) =>
+      entry.id === id
+        ? { ...entry, received, size: size === undefined ? entry.size : size }
+        : entry,
+    );
+    this.notifyListeners();
+  }
+
+  end(id: string): void {
+    this.cancels.delete(id);
+    const kept = this.list.filter((entry) => entry.id !== id);
+    if (kept.length === this.list.length) return;
+    this.list = kept;
+    this.notifyListeners();
+  }
+
+  /** The user's cancel: every download on its way stops. */
+  cancelAll(): void {
+    for (const cancel of [...this.cancels.values()]) cancel();
+  }
+
+  /** Received over expected bytes of all downloads whose size is known; null if none is. */
+  fraction(): number | null {
+    const sized = this.list.filter((entry) => entry.size !== null);
+    if (sized.length === 0) return null;
+    const total = sized.reduce((sum, entry) => sum + (entry.size ?? 0), 0);
+    if (total === 0) return 1;
+    return sized.reduce((sum, entry) => sum + entry.received, 0) / total;
+  }
+}

@@ -1,0 +1,148 @@
+import { errorText, log } from '../log';
+import type { CacheFile, DownloadFiles } from '../platform/download_files';
+import type { DocumentFetcher, FetchedDocument } from '../platform/document_fetcher';
+import type { DownloadHandOff } from './download_hand_off';
+import { TAG } from './download_hand_off';
+import { downloadFileName } from './download_names';
+import type { DownloadProgress } from './download_progress';
+import { MAX_DOWNLOAD_BYTES } from './download_protocol';
+import { failedMessage, tooLargeMessage } from './download_receiver';
+
+/** Bytes read and written per step; a multiple of 3, so each piece's base64 stands alone. */
+export const DOCUMENT_CHUNK_BYTES = 3 * 256 * 1024;
+
+export const NO_SERVER_MESSAGE = 'Téléchargement impossible : le serveur ne répond pas';
+export const SESSION_EXPIRED_MESSAGE =
+  'Téléchargement impossible : la session a expiré, reconnectez-vous';
+export const statusMessage = (status: number): string =>
+  `Téléchargement impossible : le serveur a répondu ${status}`;
+export const NOT_A_DOCUMENT_MESSAGE =
+  'Téléchargement impossible : le serveur a répondu par une page au lieu du document';
+
+export interface ServerDocumentDependencies {
+  fetcher: DocumentFetcher;
+  files: DownloadFiles;
+  handOff: Pick<DownloadHandOff, 'open'>;
+  progress: DownloadProgress;
+  report: (text: string) => void;
+}
+
+function isHtml(contentType: string): boolean {
+  const essence = contentType.split(';')[0]?.trim().toLowerCase();
+  return essence === 'text/html' || essence === 'application/xhtml+xml';
+}
+
+/** Why a reply is not the document, as the user reads it; null when it is. */
+export function refusalOf(document: FetchedDocument): string | null {
+  // The web client's sign-in page, after the server redirected a request without a valid session.
+  if (document.finalUrl.includes('/web/login')) return SESSION_EXPIRED_MESSAGE;
+  if (document.status < 200 || document.status > 299) return statusMessage(document.status);
+  // Document addresses end with a document's extension: a web page in their place is an error
+  // page of the server, not the file.
+  if (isHtml(document.contentType)) return NOT_A_DOCUMENT_MESSAGE;
+  return null;
+}
+
+/**
+ * Downloads documents of the server by their address, with the session of the web view, into the
+ * cache, and hands them to the user as the page's own downloads are.
+ */
+export class ServerDocumentDownload {
+  private counter = 0;
+
+  constructor(private readonly dependencies: ServerDocumentDependencies) {}
+
+  /** Fetches, writes and opens the document at `url`; never fails (one log line, one message). */
+  async download(url: string): Promise<void> {
+    const { fetcher, progress, report } = this.dependencies;
+    this.counter += 1;
+    const id = `document-${this.counter}`;
+    const provisional = downloadFileName({ address: url });
+    const abort = new AbortController();
+    progress.start(id, provisional, null, () => abort.abort());
+    let document: FetchedDocument | null = null;
+    let file: CacheFile | null = null;
+    try {
+      try {
+        document = await fetcher.fetch(url, abort.signal);
+      } catch (error) {
+        if (abort.signal.aborted) {
+          log(`${TAG}Annulé par l'utilisateur: ${provisional}`);
+        } else {
+          log(`${TAG}ERREUR: ${url}: ${errorText(error)}`);
+          report(NO_SERVER_MESSAGE);
+        }
+        return;
+      }
+      const refusal = refusalOf(document);
+      if (refusal !== null) {
+        log(
+          `${TAG}ERREUR: ${url}: réponse ${document.status} ${document.contentType} de ${document.finalUrl}`,
+        );
+        report(refusal);
+        return;
+      }
+      const name = downloadFileName({
+        contentDisposition: document.contentDisposition,
+        address: url,
+        mimeType: document.contentType,
+      });
+      if (document.size > MAX_DOWNLOAD_BYTES) {
+        log(`${TAG}Refusé: ${name} fait ${document.size} octets`);
+        report(tooLargeMessage(name));
+        return;
+      }
+      file = await this.write(id, document, name, abort.signal);
+      if (file === null) {
+        log(`${TAG}Annulé par l'utilisateur: ${name}`);
+        return;
+      }
+      log(`${TAG}Reçu: ${file.name} (${document.size} octets)`);
+      progress.end(id);
+      void this.dependencies.handOff.open(file, document.contentType);
+    } catch (error) {
+      log(`${TAG}ERREUR: ${url}: ${errorText(error)}`);
+      if (file !== null) this.deleteQuietly(file);
+      report(failedMessage(file?.name ?? provisional));
+    } finally {
+      document?.release();
+      progress.end(id);
+    }
+  }
+
+  /** Writes the document piece by piece; null (and no file left) when cancelled meanwhile. */
+  private async write(
+    id: string,
+    document: FetchedDocument,
+    name: string,
+    signal: AbortSignal,
+  ): Promise<CacheFile | null> {
+    const { files, progress } = this.dependencies;
+    const file = files.create(name);
+    progress.update(id, 0, document.size);
+    try {
+      for (let offset = 0; offset < document.size; offset += DOCUMENT_CHUNK_BYTES) {
+        if (signal.aborted) break;
+        const base64 = await document.readBase64(offset, DOCUMENT_CHUNK_BYTES);
+        files.appendBase64(file, base64);
+        progress.update(id, Math.min(document.size, offset + DOCUMENT_CHUNK_BYTES));
+      }
+    } catch (error) {
+      this.deleteQuietly(file);
+      throw error;
+    }
+    if (signal.aborted) {
+      this.deleteQuietly(file);
+      return null;
+    }
+    return file;
+  }
+
+  private deleteQuietly(file: CacheFile): void {
+    try {
+      this.dependencies.files.delete(file);
+    } catch (error) {
+      log(`${TAG}ERREUR: suppression de ${file.name}: ${errorText(error)}`);
+    }
+  }
+}

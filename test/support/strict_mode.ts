@@ -1,0 +1,42 @@
+// Renders every screen test under React's StrictMode: the second run of the screen tests
+// (jest.config.js, "screens (StrictMode)"). StrictMode builds each state twice and mounts,
+// unmounts and mounts every new component, so a screen whose set-up is not undone and redone
+// symmetrically fails the same tests there.
+import { format } from 'node:util';
+
+import type * as Library from '@testing-library/react-native';
+import type { ComponentType, ReactNode } from 'react';
+
+type MockRenderOptions = NonNullable<Parameters<typeof Library.render>[1]>;
+type MockWrapper = ComponentType<{ children: ReactNode }>;
+
+jest.mock('@testing-library/react-native', () => {
+  const actual = jest.requireActual<typeof Library>('@testing-library/react-native');
+  const { StrictMode, createElement } = jest.requireActual<typeof import('react')>('react');
+  const render = (ui: Parameters<typeof actual.render>[0], options: MockRenderOptions = {}) => {
+    const Inner = options.wrapper as MockWrapper | undefined;
+    const wrapper = ({ children }: { children: ReactNode }) =>
+      createElement(
+        StrictMode,
+        null,
+        Inner === undefined ? children : createElement(Inner, null, children),
+      );
+    return actual.render(ui, { ...options, wrapper });
+  };
+  // A proxy, not a copy: `screen` is reassigned by every render.
+  return new Proxy(actual, {
+    get: (target, key) => (key === 'render' ? render : Reflect.get(target, key)),
+  });
+});
+
+// React Native's own Animated (in the toolkit's components) still looks views up by
+// findNodeHandle, which StrictMode reports on every animation; that is not the screens' doing.
+// Replaced outright, not spied on, so the tests' restoreAllMocks keeps the filter.
+const FIND_NODE_HANDLE = 'findNodeHandle is deprecated in StrictMode';
+// eslint-disable-next-line no-console
+const reportError = console.error.bind(console);
+// eslint-disable-next-line no-console
+console.error = (...args: unknown[]): void => {
+  if (format(...args).includes(FIND_NODE_HANDLE)) return;
+  reportError(...args);
+};
