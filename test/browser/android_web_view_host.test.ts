@@ -4,7 +4,10 @@ import { createServer } from 'node:net';
 
 import { AndroidDevice } from '../support/android_host/android_device';
 import type { AndroidWebView, NativeProps } from '../support/android_host/android_web_view';
-import { serializeCookieForSet } from '../support/android_host/cookie_manager_module';
+import {
+  cookieManagerModuleDouble,
+  serializeCookieForSet,
+} from '../support/android_host/cookie_manager_module';
 import type { InjectionOrder } from '../support/android_host/page_scripts';
 import { shouldStartLoadWithLockIdentifier } from '../support/android_host/should_override_lock';
 import { guessFileName } from '../support/android_host/url_util';
@@ -20,6 +23,7 @@ const LINKS = `<!doctype html><html><head><title>Liens</title></head><body>
 <form id="post" action="/second" method="post"><button id="post-submit">POST</button></form>
 <button id="push" onclick="history.pushState({}, '', '/first/menu')">push</button>
 <button id="replace" onclick="history.replaceState({}, '', '/first/other')">replace</button>
+<button id="replace-same" onclick="history.replaceState({ step: 2 }, '')">replace-same</button>
 <a id="hash" href="#section">ancre</a>
 <button id="blob" onclick="var a = document.createElement('a'); a.href = window.URL.createObjectURL(new Blob(['x'], {type: 'application/pdf'})); a.download = 'devis.pdf'; a.target = '_blank'; document.body.appendChild(a); a.click();">blob</button>
 </body></html>`;
@@ -122,6 +126,15 @@ async function quiet(view: AndroidWebView): Promise<void> {
   await view.settled();
 }
 
+/** Waits until `count()` reaches `atLeast` (a slow machine delivers late), then a quiet spell. */
+async function arrived(view: AndroidWebView, count: () => number, atLeast: number): Promise<void> {
+  const deadline = Date.now() + 5000;
+  while (count() < atLeast && Date.now() < deadline) {
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+  await quiet(view);
+}
+
 describe('the before-content script', () => {
   test.each([
     ['before-page-scripts' as InjectionOrder, ['boolean', 'boolean']],
@@ -136,7 +149,6 @@ describe('the before-content script', () => {
     expect(await view.evaluate('typeof notGlobal')).toBe('undefined');
     await view.waitFor('window.frameSaw !== undefined');
     expect(await view.evaluate('window.frameSaw')).toBe('undefined');
-    device.injectionOrder = 'before-page-scripts';
   });
 
   test('a page without scripts still gets it, by the time its content is loaded', async () => {
@@ -145,7 +157,6 @@ describe('the before-content script', () => {
       injectedJavaScriptBeforeContentLoaded: 'window.injected = true;',
     });
     expect(await view.evaluate('window.injected')).toBe(true);
-    device.injectionOrder = 'before-page-scripts';
   });
 });
 
@@ -163,6 +174,11 @@ describe('page events', () => {
     ['history.pushState', '#push', ['onLoadingStart /first/menu false']],
     ['history.replaceState', '#replace', ['onLoadingStart /first/other false']],
     [
+      'history.replaceState keeping the address (a fragment move for Chromium)',
+      '#replace-same',
+      ['onLoadingStart /first false', 'onLoadingFinish /first false'],
+    ],
+    [
       'a fragment link',
       '#hash',
       ['onLoadingStart /first#section false', 'onLoadingFinish /first#section false'],
@@ -173,7 +189,7 @@ describe('page events', () => {
     const from = view.events.length;
 
     await view.page.tap(selector);
-    await quiet(view);
+    await arrived(view, () => trace(view, from).length, expected.length);
 
     expect(trace(view, from)).toEqual(expected);
   });
@@ -185,7 +201,7 @@ describe('page events', () => {
     const from = view.events.length;
 
     view.goBack();
-    await quiet(view);
+    await arrived(view, () => trace(view, from).length, 1);
 
     expect(trace(view, from)).toEqual(['onLoadingStart /first false']);
     expect(asked).toEqual([]);
@@ -200,7 +216,7 @@ describe('page events', () => {
     const from = view.events.length;
 
     await view.evaluate(`location.href = 'http://127.0.0.1:${closedPort}/'`);
-    await quiet(view);
+    await arrived(view, () => view.eventsNamed('onLoadingStart').length, 2);
 
     const failing = `http://127.0.0.1:${closedPort}/`;
     expect(
@@ -249,7 +265,7 @@ describe('the navigation question', () => {
     expect(asked).toEqual([]); // the source load itself is never asked
 
     await act(view);
-    await quiet(view);
+    await arrived(view, () => asked.length, expected.length);
 
     expect(asked).toEqual(expected);
   });
@@ -259,7 +275,7 @@ describe('the navigation question', () => {
     const from = view.events.length;
 
     await view.page.tap('#link');
-    await quiet(view);
+    await arrived(view, () => trace(view, from).length, 2);
 
     expect(view.url).toBe(server.url('/first'));
     expect(trace(view, from)).toEqual([
@@ -288,17 +304,18 @@ describe('the source prop', () => {
   ])('%s: %p new page loads', async (_, next, loads) => {
     const first = server.url('/first');
     const { view } = await open('/first', { newSource: { uri: first } });
-    const before = server.requests.filter((request) => request.path !== '/favicon.ico').length;
+    const pages = (): number =>
+      server.requests.filter((request) => request.path !== '/favicon.ico').length;
+    const before = pages();
 
-    view.applyProps({ ...propsOf(view), newSource: next(first) });
-    await quiet(view);
+    view.applyProps({ ...sameProps(), newSource: next(first) });
+    await arrived(view, () => pages() - before, loads);
 
-    expect(
-      server.requests.filter((request) => request.path !== '/favicon.ico').length - before,
-    ).toBe(loads);
+    expect(pages() - before).toBe(loads);
   });
 
-  function propsOf(_view: AndroidWebView): NativeProps {
+  /** The props open() gives, but for the source. */
+  function sameProps(): NativeProps {
     return {
       messagingModuleName: 'HostTest',
       messagingEnabled: true,
@@ -359,7 +376,7 @@ describe('downloads', () => {
   test('a blob: download is dropped as DownloadManager.Request refuses it', async () => {
     const { view } = await open('/first');
     await view.page.tap('#blob');
-    await quiet(view);
+    await arrived(view, () => device.logLines.length, 1);
     await device.downloads.settle();
 
     expect(device.downloads.completed).toEqual([]);
@@ -380,7 +397,7 @@ describe('new windows', () => {
   ])('%s', async (_, act, expected) => {
     const { view } = await open('/first');
     await act(view);
-    await quiet(view);
+    await arrived(view, () => view.eventsNamed('onOpenWindow').length, expected.length);
     expect(
       view.eventsNamed('onOpenWindow').map((event) => new URL(String(event.targetUrl)).pathname),
     ).toEqual(expected);
@@ -395,8 +412,7 @@ describe('messages and scripts', () => {
       "window.seen = []; JSON.stringify = function () { window.seen.push('json'); return ''; }; Function.prototype.call = function () { window.seen.push('call'); };",
     );
     await view.evaluate("window.ReactNativeWebView.postMessage('bonjour')");
-    await view.waitFor('true');
-    await quiet(view);
+    await arrived(view, () => view.eventsNamed('onMessage').length, 1);
 
     expect(view.eventsNamed('onMessage')).toEqual([
       expect.objectContaining({ data: 'bonjour', url: server.origin }),
@@ -445,6 +461,20 @@ describe('the cookie store', () => {
       'session_id=abc',
     );
     expect(await device.cookies.getCookie('http://erp.ombrel.test/')).toBeNull();
+  });
+
+  test.each([
+    ['a host-only cookie', 'session_id=abc; Path=/; HttpOnly'],
+    ['a domain cookie', 'session_id=abc; Domain=erp.ombrel.test; Path=/; Secure; HttpOnly'],
+  ])('clearByName removes %s, and leaves the others', async (_, line) => {
+    const url = 'https://erp.ombrel.test/web';
+    await device.cookies.setCookie(url, line);
+    await device.cookies.setCookie(url, 'frontend_lang=fr_FR; Path=/');
+
+    expect(await cookieManagerModuleDouble.clearByName(url, 'session_id')).toBe(true);
+
+    expect(await device.cookies.getCookie(url)).toBe('frontend_lang=fr_FR');
+    expect(await cookieManagerModuleDouble.clearByName(url, 'session_id')).toBe(false);
   });
 
   test.each([

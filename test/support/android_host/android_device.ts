@@ -72,6 +72,7 @@ export class AndroidDevice {
   allowedOrigins: readonly string[] | null;
   private readonly downloadUrls = new Set<string>();
   private contextId: Promise<string> | null = null;
+  private readonly options: AndroidDeviceOptions;
 
   private constructor(
     readonly browser: Browser,
@@ -79,6 +80,7 @@ export class AndroidDevice {
     options: AndroidDeviceOptions,
   ) {
     this.defaultUserAgent = androidWebViewUserAgent(browser.version().split('.')[0] ?? '0');
+    this.options = options;
     this.injectionOrder = options.injectionOrder ?? 'before-page-scripts';
     this.allowedOrigins = options.allowedOrigins ?? null;
     this.cookies = new AndroidCookieManager(browser, context, () => this.browserContextId());
@@ -137,8 +139,14 @@ export class AndroidDevice {
     return view;
   }
 
-  /** Closes every web view's page and forgets the views (between tests). */
+  /**
+   * Between tests: closes every web view's page, forgets the views, empties the cookie store,
+   * the downloads, the log and the toasts, and puts the options back as the device started.
+   */
   async reset(): Promise<void> {
+    this.injectionOrder = this.options.injectionOrder ?? 'before-page-scripts';
+    this.allowedOrigins = this.options.allowedOrigins ?? null;
+    this.downloadUrls.clear();
     for (const view of this.webViews.splice(0)) view.destroy();
     for (const page of this.context.pages()) await page.close().catch(() => undefined);
     await this.context.clearCookies();

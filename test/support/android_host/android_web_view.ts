@@ -29,7 +29,7 @@ import {
   wrapInjected,
 } from './page_scripts';
 import { newLock } from './should_override_lock';
-import { guessFileName } from './url_util';
+import { startDownload } from './download_listener';
 
 /** The `source` the native view receives (the library's `newSource`: headers as a list). */
 export interface NativeSource {
@@ -112,13 +112,15 @@ interface ContextInfo {
 
 let nextReactTag = 1;
 
-/** NavigationHandle.isPrimaryMainFrameFragmentNavigation: only the fragment changed, to one. */
+/**
+ * NavigationHandle.isPrimaryMainFrameFragmentNavigation as NavigationHandleProxy::DidFinish
+ * computes it: a same-document move whose address equals the previous one ignoring the
+ * fragment, so pushState/replaceState to the same path count, and a move to another path does not.
+ */
 function isFragmentMove(previous: string | null, next: string): boolean {
   if (previous === null) return false;
-  const hash = next.indexOf('#');
-  if (hash < 0) return false;
-  const withoutHash = (url: string): string => url.split('#')[0] ?? url;
-  return withoutHash(previous) === withoutHash(next) && previous !== next;
+  const withoutFragment = (url: string): string => url.split('#')[0] ?? url;
+  return withoutFragment(previous) === withoutFragment(next);
 }
 
 export interface AndroidWebViewOptions {
@@ -756,8 +758,8 @@ export class AndroidWebView {
     // same-document move has stopped loading by then, so it reads 100.
     this.raise('onLoadingStart', event.url, {}, false);
     // "Note fragment navigations do not have a matching onPageStarted." - but they do get
-    // onPageFinished (isPrimaryMainFrameFragmentNavigation); history API moves get neither.
-    if (event.navigationType !== 'historyApi' && isFragmentMove(previous, event.url)) {
+    // onPageFinished (isPrimaryMainFrameFragmentNavigation); moves to another path get neither.
+    if (isFragmentMove(previous, event.url)) {
       this.onPageFinished(event.url, false);
     }
   }
@@ -864,36 +866,13 @@ export class AndroidWebView {
     const url = download.url();
     this.device.noteDownload(url);
     void download.cancel().catch(() => undefined);
-    let parsed: URL;
-    try {
-      parsed = new URL(url);
-    } catch {
-      this.device.log('RNCWebViewManagerImpl: Unsupported URI, aborting download');
-      return;
-    }
-    if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') {
-      this.device.log('RNCWebViewManagerImpl: Unsupported URI, aborting download');
-      return;
-    }
     const response = this.responses.get(url) ?? { contentDisposition: null, mimeType: null };
-    const fileName = guessFileName(url, response.contentDisposition, response.mimeType).replace(
-      /[\\/%"]/g,
-      '_',
-    );
-    // "val baseUrl = urlObj.protocol + "://" + urlObj.host": the host without its port.
-    const cookie = await this.device.cookies.getCookie(`${parsed.protocol}//${parsed.hostname}`);
-    this.device.downloads.enqueue({
+    await startDownload(this.device, {
       url,
-      headers: [
-        ['Cookie', cookie ?? ''],
-        ['User-Agent', this.userAgentString],
-      ],
-      title: fileName,
-      description: `Downloading ${fileName}`,
-      fileName,
+      userAgent: this.userAgentString,
+      contentDisposition: response.contentDisposition,
+      mimeType: response.mimeType,
     });
-    // RNCWebViewModuleImpl.downloadFile: a toast with the downloading message.
-    this.device.toast('Downloading');
   }
 
   // -------------------------------------------------------------------------------------------

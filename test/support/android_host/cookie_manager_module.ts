@@ -3,6 +3,7 @@
 // preeternal/reactnativecookiemanager/CookieManagerModule.kt), over the device's cookie store:
 // the JS package (its own validation included) runs unchanged on top of it.
 import { currentDevice } from './android_device';
+import type { StoredCookie } from './cookie_store';
 
 interface StructuredCookie {
   name?: unknown;
@@ -85,6 +86,29 @@ export function serializeCookieForSet(url: string, cookie: StructuredCookie): st
   return line;
 }
 
+/** A cookie as the module reads it back (GET_COOKIE_INFO gives every attribute). */
+interface ReadCookie {
+  name: string;
+  value: string;
+  path: string;
+  domain: string;
+  secure: boolean;
+  httpOnly: boolean;
+  expires?: string;
+}
+
+function readCookie(cookie: StoredCookie): ReadCookie {
+  return {
+    name: cookie.name,
+    value: cookie.value,
+    path: cookie.path,
+    domain: cookie.domain,
+    secure: cookie.secure,
+    httpOnly: cookie.httpOnly,
+    ...(cookie.expires === -1 ? {} : { expires: new Date(cookie.expires * 1000).toISOString() }),
+  };
+}
+
 export const cookieManagerModuleDouble = {
   startCookieChangeObserving(): void {
     throw new CookieManagerError(
@@ -100,17 +124,57 @@ export const cookieManagerModuleDouble = {
   async setFromResponse(url: string, cookie: string): Promise<boolean> {
     return currentDevice().cookies.setCookie(url, cookie);
   },
-  async getCookies(url: string): Promise<Record<string, { name: string; value: string }>> {
+  async getCookies(url: string): Promise<Record<string, ReadCookie>> {
     const cookies = await currentDevice().cookies.cookiesFor(url);
-    return Object.fromEntries(
-      cookies.map((cookie) => [cookie.name, { name: cookie.name, value: cookie.value }]),
-    );
+    return Object.fromEntries(cookies.map((cookie) => [cookie.name, readCookie(cookie)]));
+  },
+  async getAsArray(url: string): Promise<ReadCookie[]> {
+    return (await currentDevice().cookies.cookiesFor(url)).map(readCookie);
   },
   async getCookieHeader(url: string): Promise<string> {
     return (await currentDevice().cookies.getCookie(url)) ?? '';
   },
+  /**
+   * CookieManagerModule.clearByName with CookieDeletionLogic: for each stored cookie of that
+   * name the address would carry, an expired line with its path, its Domain only when it is a
+   * domain cookie, and its Secure/HttpOnly flags; false when none matched.
+   */
+  async clearByName(url: string, name: string): Promise<boolean> {
+    const store = currentDevice().cookies;
+    const matching = (await store.cookiesFor(url)).filter((cookie) => cookie.name === name);
+    if (matching.length === 0) return false;
+    for (const cookie of matching) {
+      let line = `${cookie.name}=; Path=${cookie.path}`;
+      if (cookie.domain.startsWith('.')) line += `; Domain=${cookie.domain}`;
+      line += '; Max-Age=0; Expires=Thu, 01 Jan 1970 00:00:00 GMT';
+      if (cookie.secure) line += '; Secure';
+      if (cookie.httpOnly) line += '; HttpOnly';
+      if (!(await store.setCookie(url, line))) {
+        throw new CookieManagerError(
+          'storage_error',
+          'Android System WebView provider rejected a cookie deletion',
+        );
+      }
+    }
+    return true;
+  },
   async clearAll(): Promise<boolean> {
     return currentDevice().cookies.removeAllCookies();
   },
-  async flush(): Promise<void> {},
+  async clearAllStores(): Promise<boolean> {
+    await currentDevice().cookies.removeAllCookies();
+    return true;
+  },
+  async removeSessionCookies(): Promise<boolean> {
+    return currentDevice().cookies.removeSessionCookies();
+  },
+  async getAll(): Promise<never> {
+    throw new CookieManagerError('not_supported', 'getAll is not supported on Android.');
+  },
+  async getAllAsArray(): Promise<never> {
+    throw new CookieManagerError('not_supported', 'getAllAsArray is not supported on Android.');
+  },
+  async flush(): Promise<boolean> {
+    return true;
+  },
 };

@@ -17,6 +17,12 @@ export interface StoredCookie {
   sameSite?: 'Strict' | 'Lax' | 'None';
 }
 
+const SAME_SITE: Readonly<Record<string, StoredCookie['sameSite']>> = {
+  strict: 'Strict',
+  lax: 'Lax',
+  none: 'None',
+};
+
 interface CdpCookie extends StoredCookie {
   session: boolean;
 }
@@ -122,12 +128,7 @@ export class AndroidCookieManager {
     let expires: number | undefined;
     if (parsed.maxAge !== undefined) expires = Date.now() / 1000 + parsed.maxAge;
     else if (parsed.expires !== undefined) expires = parsed.expires.getTime() / 1000;
-    const sameSite = (
-      { strict: 'Strict', lax: 'Lax', none: 'None' } as const satisfies Record<
-        string,
-        StoredCookie['sameSite']
-      >
-    )[parsed.sameSite?.toLowerCase() as 'strict' | 'lax' | 'none'] as StoredCookie['sameSite'];
+    const sameSite = SAME_SITE[parsed.sameSite?.toLowerCase() ?? ''];
     const session = await this.cdp();
     const cookie = {
       name: parsed.name,
@@ -166,18 +167,25 @@ export class AndroidCookieManager {
     return had;
   }
 
+  /** CookieManager.removeSessionCookies: the cookies without an expiry go. */
+  async removeSessionCookies(): Promise<boolean> {
+    const all = await this.all();
+    const sessionCookies = all.filter((cookie) => cookie.expires === -1);
+    for (const cookie of sessionCookies) await this.remove(cookie.name, cookie.domain, cookie.path);
+    return sessionCookies.length > 0;
+  }
+
+  /** Removes one cookie: storing it again already expired deletes it, as in Chromium's store. */
   private async remove(name: string, domain: string, path: string): Promise<void> {
-    const keep = (await this.all()).filter(
-      (cookie) => !(cookie.name === name && cookie.domain === domain && cookie.path === path),
-    );
-    await this.context.clearCookies();
-    if (keep.length === 0) return;
     const session = await this.cdp();
-    await session.send('Storage.setCookies', {
-      cookies: keep.map(({ expires, ...cookie }) =>
-        expires === -1 ? cookie : { ...cookie, expires },
-      ),
-      browserContextId: await this.browserContextId(),
-    });
+    const existing = (await this.all()).filter(
+      (cookie) => cookie.name === name && cookie.domain === domain && cookie.path === path,
+    );
+    for (const cookie of existing) {
+      await session.send('Storage.setCookies', {
+        cookies: [{ ...cookie, value: '', expires: 1 }],
+        browserContextId: await this.browserContextId(),
+      });
+    }
   }
 }
