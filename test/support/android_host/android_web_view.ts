@@ -533,11 +533,15 @@ export class AndroidWebView {
 
   private async loadSource(source: NativeSource): Promise<void> {
     if (typeof source.html === 'string') {
-      const base = source.baseUrl ?? '';
+      // loadDataWithBaseURL: a page without an address of its own, which only a data: address
+      // gives here; a base address for it is not played.
+      if (source.baseUrl !== undefined && source.baseUrl !== '') {
+        this.device.log('host: html sources with a baseUrl are not run by this host');
+        return;
+      }
       await this.webViewLoadUrl(
         `data:text/html;charset=utf-8,${encodeURIComponent(source.html)}`,
         {},
-        base,
       );
       return;
     }
@@ -566,11 +570,7 @@ export class AndroidWebView {
   }
 
   /** WebView.loadUrl(url, headers): browser-initiated, so shouldOverrideUrlLoading is not asked. */
-  private async webViewLoadUrl(
-    url: string,
-    headers: Record<string, string>,
-    _baseUrl?: string,
-  ): Promise<void> {
+  private async webViewLoadUrl(url: string, headers: Record<string, string>): Promise<void> {
     if (url.startsWith('javascript:')) {
       void this.evaluateJavascript(decodeURIComponent(url.substring('javascript:'.length))).catch(
         () => undefined,
