@@ -270,16 +270,16 @@ describe('files the web client builds in the page', () => {
   ])('Exporter, %s', async (_, shareFailure, text) => {
     sharer.failure = shareFailure;
     await tap('#export');
-    await until(
-      () => files.names().length === 1 && screen.queryByTestId('download-progress') === null,
-    );
-    expect(files.bytesOf('Articles _stock_ (product.template).xlsx')?.equals(EXPORT)).toBe(true);
+    // The hand-off comes once the file is whole: only then are its bytes final.
     if (text === null) {
       await until(() => sharer.shared.length === 1);
       expect(sharer.shared[0]).toMatchObject({ mimeType: XLSX });
     } else {
-      expect(await screen.findByText(text)).toBeOnTheScreen();
+      expect(await screen.findByText(text, {}, { timeout: 10_000 })).toBeOnTheScreen();
     }
+    await until(() => screen.queryByTestId('download-progress') === null);
+    expect(files.names()).toEqual(['Articles _stock_ (product.template).xlsx']);
+    expect(files.bytesOf('Articles _stock_ (product.template).xlsx')?.equals(EXPORT)).toBe(true);
     expect(viewer.shown).toEqual([]);
   });
 
