@@ -153,6 +153,13 @@ function stageWorkspace(state: WebViewScreenRpcState, name: GalleryState): void 
       // What an upload field asks for: the chooser shows its source dialog.
       void state._androidFilePicker({ acceptTypes: ['image/*'] });
       return;
+    case 'workspace-download':
+      // An export on its way: its progress bar, with « Annuler ».
+      state.downloads.progress.start('d1-1', 'Articles (product.template).xlsx', 2_400_000, () => {
+        return undefined;
+      });
+      state.downloads.progress.update('d1-1', 1_000_000);
+      return;
     case 'workspace-message':
       state.setState({
         transientMessage:

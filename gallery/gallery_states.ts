@@ -19,6 +19,7 @@ export const GALLERY_STATES = [
   'workspace-logout-dialog',
   'workspace-source-dialog',
   'workspace-message',
+  'workspace-download',
 ] as const;
 
 export type GalleryState = (typeof GALLERY_STATES)[number];

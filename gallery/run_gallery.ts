@@ -124,8 +124,18 @@ const TEXT_OFF_SCREEN = `(() => {
     if (getComputedStyle(node.parentElement).visibility === 'hidden') continue;
     const range = document.createRange();
     range.selectNodeContents(node);
-    for (const box of Array.from(range.getClientRects())) {
-      if (box.width === 0 || box.height === 0) continue;
+    // Text shortened on purpose (an ellipsis, a clipped box) counts where its box ends.
+    let clip = null;
+    for (let node2 = node.parentElement; node2 !== null; node2 = node2.parentElement) {
+      if (/(hidden|clip)/.test(getComputedStyle(node2).overflowX)) { clip = node2.getBoundingClientRect(); break; }
+    }
+    for (const raw of Array.from(range.getClientRects())) {
+      const box = clip === null ? raw : {
+        left: Math.max(raw.left, clip.left), right: Math.min(raw.right, clip.right),
+        top: Math.max(raw.top, clip.top), bottom: Math.min(raw.bottom, clip.bottom),
+        width: raw.width, height: raw.height,
+      };
+      if (box.width === 0 || box.height === 0 || box.right <= box.left) continue;
       const sideways = box.left < -1 || box.right > width + 1;
       const below = (box.top < -1 || box.bottom > height + 1) && !scrolls(node.parentElement);
       if (sideways || below) {

@@ -27,9 +27,17 @@ export function DownloadProgressBar({ progress }: { progress: DownloadProgress }
       accessibilityLiveRegion="polite"
     >
       <View style={styles.row}>
-        <Text style={styles.label} numberOfLines={1}>
-          {fraction === null ? label : `${label} : ${Math.floor(fraction * 100)} %`}
-        </Text>
+        {/* A long name is shortened; the share done stays in view beside it. */}
+        <View style={styles.labels}>
+          <Text style={styles.label} numberOfLines={1}>
+            {fraction === null ? label : `${label} :`}
+          </Text>
+          {fraction !== null && (
+            <Text style={styles.percent} numberOfLines={1}>
+              {` ${Math.floor(fraction * 100)}\u00a0%`}
+            </Text>
+          )}
+        </View>
         <Button compact onPress={() => progress.cancelAll()}>
           Annuler
         </Button>
@@ -54,5 +62,7 @@ const styles = StyleSheet.create({
     elevation: 4,
   },
   row: { flexDirection: 'row', alignItems: 'center' },
-  label: { flex: 1 },
+  labels: { flex: 1, flexDirection: 'row', alignItems: 'center' },
+  label: { flexShrink: 1 },
+  percent: { flexShrink: 0 },
 });

@@ -1,3 +1,4 @@
+import { AppError } from '../app_error';
 import { isSameOrigin } from '../base_url';
 import { errorText, log } from '../log';
 import type { LocalFiles } from '../platform/file_pickers';
@@ -140,4 +141,4 @@ export class UploadHandler {
 }
 
 /** A choice the app will not send, with the reason the user reads. */
-class UploadRefused extends Error {}
+class UploadRefused extends AppError {}

@@ -6,6 +6,7 @@
 // The page acknowledges each chunk once it has taken it; the window of unacknowledged chunks keeps
 // the web view's script queue short while still overlapping reading, encoding and decoding.
 // Plain TypeScript: the app and the benchmark (Node) use the same code.
+import { AppError } from '../app_error';
 import { type FileHeader, bridgeCalls } from './upload_protocol';
 
 /** A file the sender can read piece by piece, e.g. a picked document in the cache directory. */
@@ -38,7 +39,7 @@ export const DEFAULT_WINDOW = 4;
 export const DEFAULT_ACK_TIMEOUT_MS = 15_000;
 
 /** The error `send` rejects with when `cancel` stopped it. */
-export class UploadCancelledError extends Error {
+export class UploadCancelledError extends AppError {
   constructor(id: string) {
     super(`Upload ${id} cancelled`);
     this.name = 'UploadCancelledError';
@@ -46,7 +47,7 @@ export class UploadCancelledError extends Error {
 }
 
 /** The error `send` rejects with when the page that asked is gone (`abandonAll`). */
-export class UploadAbandonedError extends Error {
+export class UploadAbandonedError extends AppError {
   constructor(id: string) {
     super(`Upload ${id} abandoned: the page is gone`);
     this.name = 'UploadAbandonedError';
@@ -75,7 +76,7 @@ function base64ByteCount(text: string): number | null {
 
 function checkedCount(value: number, name: string, minimum: number): number {
   if (!Number.isSafeInteger(value) || value < minimum) {
-    throw new RangeError(`${name} must be an integer of at least ${minimum}, not ${value}`);
+    throw new AppError(`${name} must be an integer of at least ${minimum}, not ${value}`);
   }
   return value;
 }
@@ -94,7 +95,7 @@ export class UploadSender {
   ) {
     this.chunkBytes = checkedCount(options.chunkBytes ?? DEFAULT_CHUNK_BYTES, 'chunkBytes', 3);
     if (this.chunkBytes % 3 !== 0) {
-      throw new RangeError(`chunkBytes must be a multiple of 3, not ${this.chunkBytes}`);
+      throw new AppError(`chunkBytes must be a multiple of 3, not ${this.chunkBytes}`);
     }
     this.window = checkedCount(options.window ?? DEFAULT_WINDOW, 'window', 1);
     this.ackTimeoutMs = checkedCount(
@@ -110,7 +111,7 @@ export class UploadSender {
    * the page is told to cancel, so the input keeps its files and hears `cancel`.
    */
   async send(id: string, files: readonly ReadableFile[]): Promise<void> {
-    if (this.transfers.has(id)) throw new Error(`Upload ${id} is already being sent`);
+    if (this.transfers.has(id)) throw new AppError(`Upload ${id} is already being sent`);
     const headers: FileHeader[] = files.map(({ name, type, size }) => {
       checkedCount(size, `The size of ${name}`, 0);
       return { name, type, size };
@@ -127,7 +128,7 @@ export class UploadSender {
           const base64 = await file.readBase64(offset, length);
           const count = base64ByteCount(base64);
           if (count !== length) {
-            throw new Error(
+            throw new AppError(
               count === null
                 ? `${file.name}: the chunk at ${offset} is not base64 (${base64.length} characters)`
                 : `${file.name}: read ${count} bytes at ${offset} instead of ${length}`,
@@ -201,7 +202,7 @@ export class UploadSender {
         const timer = setTimeout(() => {
           this.stop(
             transfer,
-            new Error(`The page acknowledged no chunk for ${this.ackTimeoutMs} ms`),
+            new AppError(`The page acknowledged no chunk for ${this.ackTimeoutMs} ms`),
           );
         }, this.ackTimeoutMs);
         transfer.wake = () => {

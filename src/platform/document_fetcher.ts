@@ -1,3 +1,4 @@
+import { AppError } from '../app_error';
 /** A document the server answered with, held by the platform until it is read and released. */
 export interface FetchedDocument {
   /** The address that answered, after redirects. */
@@ -33,7 +34,7 @@ function base64Of(blob: NativeBlob): Promise<string> {
       const url = typeof reader.result === 'string' ? reader.result : '';
       resolve(url.slice(url.indexOf(',') + 1));
     };
-    reader.onerror = () => reject(new Error('The document could not be read'));
+    reader.onerror = () => reject(new AppError('The document could not be read'));
     reader.readAsDataURL(blob as unknown as Blob);
   });
 }

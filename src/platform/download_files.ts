@@ -1,3 +1,4 @@
+import { AppError } from '../app_error';
 import { Directory, File, Paths } from 'expo-file-system';
 
 import { MAX_CLASH_NUMBER, numberedName } from '../file_transfer/download_names';
@@ -49,7 +50,7 @@ export const expoDownloadFiles: DownloadFiles = {
       }
       return { uri: file.uri, name: candidate };
     }
-    throw new Error(`No free name for ${name} in the downloads folder`);
+    throw new AppError(`No free name for ${name} in the downloads folder`);
   },
   appendBase64(file, base64) {
     new File(file.uri).write(base64, { encoding: 'base64', append: true });

@@ -1,3 +1,4 @@
+import { AppError } from '../../src/app_error';
 import { runInNewContext } from 'node:vm';
 
 import { BRIDGE_GLOBAL } from '../../src/file_transfer/upload_protocol';
@@ -236,9 +237,10 @@ describe('UploadSender', () => {
       const page = new FakePage();
       const sender = senderFor(page, { window: 2, ackTimeoutMs: 30 });
 
-      await expect(sender.send(ID, [new DiskFile('a.bin', bytes(5 * CHUNK))])).rejects.toThrow(
-        'The page acknowledged no chunk for 30 ms',
-      );
+      const sending = sender.send(ID, [new DiskFile('a.bin', bytes(5 * CHUNK))]);
+      await expect(sending).rejects.toThrow('The page acknowledged no chunk for 30 ms');
+      // Our own error: the chooser's message then reads "Erreur: Exception: …".
+      await expect(sending).rejects.toBeInstanceOf(AppError);
 
       expect(page.methods()).toEqual(['begin', 'chunk', 'chunk', 'cancel']);
     });
@@ -410,6 +412,6 @@ describe('UploadSender', () => {
     { option: 'window', value: 0 },
     { option: 'ackTimeoutMs', value: 0 },
   ])('refuses $option = $value', ({ option, value }) => {
-    expect(() => new UploadSender(() => undefined, TOKEN, { [option]: value })).toThrow(RangeError);
+    expect(() => new UploadSender(() => undefined, TOKEN, { [option]: value })).toThrow(AppError);
   });
 });

@@ -603,9 +603,9 @@ describe('downloads', () => {
       }),
     );
     expect(view.injected.at(-1)).toContain('.accept("test-token","d1-1")');
-    expect(
-      screen.getByText('Téléchargement de « Facture FA_2026_0042.pdf » : 0 %'),
-    ).toBeOnTheScreen();
+    expect(screen.getByTestId('download-progress')).toHaveTextContent(
+      /^Téléchargement de « Facture FA_2026_0042\.pdf » : 0\s%Annuler$/,
+    );
 
     await fire.message(
       view,
