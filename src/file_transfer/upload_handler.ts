@@ -1,6 +1,6 @@
 import { AppError } from '../app_error';
 import { isSameOrigin } from '../base_url';
-import { errorText, log } from '../log';
+import { LOG_TAGS, errorText, log } from '../log';
 import type { LocalFiles } from '../platform/file_pickers';
 import type { FileChooser } from './file_chooser';
 import { bridgeCalls, parseBridgeMessage } from './upload_protocol';
@@ -9,7 +9,7 @@ import { type ReadableFile, UploadAbandonedError, UploadSender } from './upload_
 /** Larger files, or larger choices all together, are refused: the page holds them in memory. */
 export const MAX_UPLOAD_BYTES = 100 * 1024 * 1024;
 
-const TAG = '[FilePicker] ';
+const TAG = LOG_TAGS.filePicker;
 
 export interface UploadHandlerDependencies {
   /** The bridge's secret in this web view. */

@@ -1,6 +1,7 @@
 import { AppError } from '../app_error';
 import { log } from '../log';
 import { ChangeNotifier } from '../ui/change_notifier';
+import { opaqueWhite } from '../models/color';
 
 /** What the page-event callbacks decide for a navigation. */
 export type NavigationDecision = 'navigate' | 'prevent';
@@ -131,7 +132,7 @@ export const MAX_PAGE_MESSAGE_CHARS = 256 * 1024;
 
 const INITIAL_SETTINGS: WebViewSettings = Object.freeze({
   javaScriptMode: 'disabled',
-  backgroundColor: 0xffffffff,
+  backgroundColor: opaqueWhite,
   mediaPlaybackRequiresUserGesture: true,
   beforeContentScript: null,
   applicationNameForUserAgent: null,

@@ -12,9 +12,11 @@ import type { LoginResult, SecondFactorChallenge } from '../../services/login_re
 import { OdooHttpAuthService } from '../../services/odoo_http_auth_service';
 import { ScreenState } from '../../ui/screen_state';
 import { decideSecondFactorStep, secondFactorPageUrl } from './second_factor_policy';
+import { SESSION_COOKIE_NAME } from '../../app_constants';
+import { opaqueWhite } from '../../models/color';
 
-const SESSION_COOKIE = 'session_id';
-const OPAQUE_WHITE = 0xffffffff;
+const SESSION_COOKIE = SESSION_COOKIE_NAME;
+const OPAQUE_WHITE = opaqueWhite;
 
 export const SECOND_FACTOR_TITLE = 'Vérification en deux étapes';
 export const SETUP_FAILED = "Impossible d'ouvrir la vérification en deux étapes.";

@@ -2,9 +2,10 @@ import { errorText, log, redactSecrets } from '../../log';
 import { AppError } from '../../app_error';
 import { type CookieJar, isCookieValue } from '../../platform/cookie_jar';
 import type { OdooHttpAuthService } from '../../services/odoo_http_auth_service';
+import { SESSION_COOKIE_NAME } from '../../app_constants';
 
 /** The name of the server's session cookie. */
-export const SESSION_COOKIE = 'session_id';
+export const SESSION_COOKIE = SESSION_COOKIE_NAME;
 
 export interface SessionCookieOptions {
   cookieJar: CookieJar;

@@ -34,6 +34,7 @@ import { type NetworkStatus, expoNetworkStatus } from '../../platform/network_st
 import { BackOnlineRetry } from './back_online_retry';
 import { type DownloadDevices, Downloads } from '../../file_transfer/downloads';
 import { downloadBridgeScript } from '../../file_transfer/page_scripts/download_bridge';
+import { opaqueWhite } from '../../models/color';
 
 /**
  * Added after the web view's own user agent, so the server knows which client asks while the web
@@ -42,7 +43,7 @@ import { downloadBridgeScript } from '../../file_transfer/page_scripts/download_
 export const USER_AGENT = 'OdooMobile/1.0 (React Native)';
 /** Between setting the session cookie and the first load. */
 export const COOKIE_SETTLE_MS = 500;
-const OPAQUE_WHITE = 0xffffffff;
+const OPAQUE_WHITE = opaqueWhite;
 
 export type WorkspaceFields = {
   controller: WebViewController | null;

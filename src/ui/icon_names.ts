@@ -1,0 +1,20 @@
+// The icons the app draws, by their Material Community name. Only these glyphs are bundled
+// (metro.config.js gives the icon set this subset of its glyph map); a name missing here would
+// draw a question mark, which test/ui/icon_subset.test.ts catches by scanning the sources.
+export const ICON_NAMES = [
+  'account-outline',
+  'alert-circle-outline',
+  'arrow-left',
+  'arrow-right',
+  'camera',
+  // Paper's snackbar draws it when the message has a close action.
+  'close',
+  'eye',
+  'eye-off',
+  'home',
+  'lock-outline',
+  'logout',
+  'office-building',
+  'paperclip',
+  'refresh',
+] as const;
