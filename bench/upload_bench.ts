@@ -285,11 +285,12 @@ async function bridgeRun(
 ): Promise<Run> {
   const { tab, cdp, token, handle, fileBytes } = context;
   const id = await requestId(tab, token);
-  const sender = new UploadSender(
-    (script) => void tab.page.evaluate(script).catch(() => undefined),
+  const sender = new UploadSender({
+    inject: (script) => void tab.page.evaluate(script).catch(() => undefined),
     token,
-    { chunkBytes, window },
-  );
+    chunkBytes,
+    window,
+  });
   const run = await measured(
     cdp,
     async () => {

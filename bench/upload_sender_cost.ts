@@ -39,11 +39,14 @@ async function sendOnce(fileBytes: number, id: string): Promise<number> {
   const whole = base64Of(DEFAULT_CHUNK_BYTES);
   const tail = base64Of(fileBytes - (chunkCount - 1) * DEFAULT_CHUNK_BYTES);
   let injected = 0;
-  const sender: InstanceType<typeof UploadSender> = new UploadSender((_script) => {
-    // begin, then the chunks in order, then finish: the page takes each chunk at once.
-    const seq = injected++ - 1;
-    if (seq >= 0 && seq < chunkCount) queueMicrotask(() => sender.receiveAck(id, seq));
-  }, TOKEN);
+  const sender: InstanceType<typeof UploadSender> = new UploadSender({
+    inject: () => {
+      // begin, then the chunks in order, then finish: the page takes each chunk at once.
+      const seq = injected++ - 1;
+      if (seq >= 0 && seq < chunkCount) queueMicrotask(() => sender.receiveAck(id, seq));
+    },
+    token: TOKEN,
+  });
   const file = {
     name: 'releve.bin',
     type: 'application/octet-stream',

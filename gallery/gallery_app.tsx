@@ -201,7 +201,7 @@ function Screens({ name }: { name: GalleryState }) {
             <LoginScreen
               {...props}
               createState={(navigation) => {
-                const state = new LoginScreenState(navigation, loginAuth(name));
+                const state = new LoginScreenState({ navigation, authService: loginAuth(name) });
                 setTimeout(() => {
                   stageLogin(state, name);
                   markReady(name);

@@ -20,7 +20,10 @@ export class LinkInbox {
 
   /** The process-wide inbox, over the device's links and the build-time server. */
   static get instance(): LinkInbox {
-    LinkInbox.shared ??= new LinkInbox(linkingIncomingLinks, ODOO_BASE_URL);
+    LinkInbox.shared ??= new LinkInbox({
+      links: linkingIncomingLinks,
+      serverOrigin: ODOO_BASE_URL,
+    });
     return LinkInbox.shared;
   }
 
@@ -31,11 +34,15 @@ export class LinkInbox {
   private loginScreens = 0;
   private readonly documentsSent = new Map<string, number>();
 
-  constructor(
-    private readonly links: IncomingLinks,
-    private readonly serverOrigin: string,
-    private readonly now: () => number = Date.now,
-  ) {}
+  private readonly links: IncomingLinks;
+  private readonly serverOrigin: string;
+  private readonly now: () => number;
+
+  constructor(options: { links: IncomingLinks; serverOrigin: string; now?: () => number }) {
+    this.links = options.links;
+    this.serverOrigin = options.serverOrigin;
+    this.now = options.now ?? Date.now;
+  }
 
   /**
    * Reads the link that started the app's activity, and listens (once) for later ones. Called

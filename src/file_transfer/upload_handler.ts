@@ -38,7 +38,7 @@ export class UploadHandler {
   private disposed = false;
 
   constructor(private readonly dependencies: UploadHandlerDependencies) {
-    this.sender = new UploadSender(dependencies.inject, dependencies.token);
+    this.sender = new UploadSender({ inject: dependencies.inject, token: dependencies.token });
   }
 
   /** Handles one message the page posted; anything that is not a valid bridge message is logged. */

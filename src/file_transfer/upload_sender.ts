@@ -22,6 +22,10 @@ export interface ReadableFile {
 }
 
 export interface UploadSenderOptions {
+  /** Runs a script in the page that asked (the bridge's calls). */
+  inject: (script: string) => void;
+  /** The bridge's per-web-view secret, carried by every call. */
+  token: string;
   /** Bytes per chunk; a multiple of 3, so only a file's last chunk carries base64 padding. */
   chunkBytes?: number;
   /** Chunks sent and not yet acknowledged, at most. */
@@ -88,11 +92,12 @@ export class UploadSender {
   private readonly ackTimeoutMs: number;
   private readonly transfers = new Map<string, Transfer>();
 
-  constructor(
-    private readonly inject: (script: string) => void,
-    private readonly token: string,
-    options: UploadSenderOptions = {},
-  ) {
+  private readonly inject: (script: string) => void;
+  private readonly token: string;
+
+  constructor(options: UploadSenderOptions) {
+    this.inject = options.inject;
+    this.token = options.token;
     this.chunkBytes = checkedCount(options.chunkBytes ?? DEFAULT_CHUNK_BYTES, 'chunkBytes', 3);
     if (this.chunkBytes % 3 !== 0) {
       throw new AppError(`chunkBytes must be a multiple of 3, not ${this.chunkBytes}`);

@@ -314,7 +314,9 @@ class App {
     private readonly tab: OpenedPage,
     options: { window?: number; ackTimeoutMs?: number } = {},
   ) {
-    this.sender = new UploadSender((script) => this.inject(script), TOKEN, {
+    this.sender = new UploadSender({
+      inject: (script) => this.inject(script),
+      token: TOKEN,
       chunkBytes: CHUNK_BYTES,
       window: 2,
       ackTimeoutMs: 5000,

@@ -16,7 +16,7 @@ let received: string[];
 beforeEach(() => {
   links = new IncomingLinksDouble();
   now = 1_000_000;
-  inbox = new LinkInbox(links, SERVER, () => now);
+  inbox = new LinkInbox({ links, serverOrigin: SERVER, now: () => now });
   logs = captureLog();
   received = [];
 });

@@ -108,7 +108,7 @@ async function flush(): Promise<void> {
 }
 
 function senderFor(page: FakePage, options: { window?: number; ackTimeoutMs?: number } = {}) {
-  return new UploadSender(page.inject, TOKEN, { chunkBytes: CHUNK, ...options });
+  return new UploadSender({ inject: page.inject, token: TOKEN, chunkBytes: CHUNK, ...options });
 }
 
 /** A sender whose page acknowledges every chunk. */
@@ -412,6 +412,8 @@ describe('UploadSender', () => {
     { option: 'window', value: 0 },
     { option: 'ackTimeoutMs', value: 0 },
   ])('refuses $option = $value', ({ option, value }) => {
-    expect(() => new UploadSender(() => undefined, TOKEN, { [option]: value })).toThrow(AppError);
+    expect(
+      () => new UploadSender({ inject: () => undefined, token: TOKEN, [option]: value }),
+    ).toThrow(AppError);
   });
 });

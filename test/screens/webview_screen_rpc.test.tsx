@@ -156,7 +156,7 @@ beforeEach(() => {
   logs = captureLog();
   network = new NetworkStatusDouble(true);
   incomingLinks = new IncomingLinksDouble();
-  inbox = new LinkInbox(incomingLinks, BASE);
+  inbox = new LinkInbox({ links: incomingLinks, serverOrigin: BASE });
   inbox.start();
   backHandlers = [];
   jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_, handler) => {

@@ -50,7 +50,7 @@ export interface LoginScreenViewProps extends LoginScreenProps {
 export function LoginScreen({ navigation, createState }: LoginScreenViewProps): React.JSX.Element {
   const theme = useTheme<ToolkitTheme>();
   const [state, fields] = useScreenState<LoginScreenState, LoginFields>(() =>
-    createState === undefined ? new LoginScreenState(navigation) : createState(navigation),
+    createState === undefined ? new LoginScreenState({ navigation }) : createState(navigation),
   );
   // The form is the whole screen: no title bar, whatever the navigator's defaults.
   useLayoutEffect(() => navigation.setOptions({ headerShown: false }), [navigation]);

@@ -53,10 +53,10 @@ export function validatePassword(text: string): string | null {
 
 /** The sign-in form: its texts, validation, the sign-in call and where it leads. */
 export class LoginScreenState extends ScreenState<LoginFields> {
-  constructor(
-    private readonly navigation: LoginNavigation,
-    private readonly authService: LoginAuthService = OdooHttpAuthService.instance,
-  ) {
+  private readonly navigation: LoginNavigation;
+  private readonly authService: LoginAuthService;
+
+  constructor(options: { navigation: LoginNavigation; authService?: LoginAuthService }) {
     super({
       username: '',
       password: '',
@@ -66,6 +66,8 @@ export class LoginScreenState extends ScreenState<LoginFields> {
       usernameError: null,
       passwordError: null,
     });
+    this.navigation = options.navigation;
+    this.authService = options.authService ?? OdooHttpAuthService.instance;
   }
 
   setUsername(text: string): void {
