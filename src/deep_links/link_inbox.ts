@@ -4,13 +4,6 @@ import { type IncomingLinks, linkingIncomingLinks } from '../platform/incoming_l
 import { linkForLog, routeLink } from './link_route';
 
 /**
- * Android sends a VIEW intent for one of the server's own addresses back to this app (it is
- * the verified handler), so a document the workspace hands to the device comes straight back;
- * that document arriving this soon after is the echo, not a new link.
- */
-export const DOCUMENT_ECHO_MS = 10_000;
-
-/**
  * Links that open the app, kept and routed by what is shown when they arrive: the workspace
  * takes them at once (as a navigation of the web client), the login screen keeps them for
  * after the sign-in, and a link that starts the app waits for the first screen.
@@ -32,16 +25,13 @@ export class LinkInbox {
   private pending: { url: string; raw: boolean } | null = null;
   private workspace: ((url: string) => void) | null = null;
   private loginScreens = 0;
-  private readonly documentsSent = new Map<string, number>();
 
   private readonly links: IncomingLinks;
   private readonly serverOrigin: string;
-  private readonly now: () => number;
 
-  constructor(options: { links: IncomingLinks; serverOrigin: string; now?: () => number }) {
+  constructor(options: { links: IncomingLinks; serverOrigin: string }) {
     this.links = options.links;
     this.serverOrigin = options.serverOrigin;
-    this.now = options.now ?? Date.now;
   }
 
   /**
@@ -87,11 +77,6 @@ export class LinkInbox {
     return url;
   }
 
-  /** The workspace handed this document to the device: its echo is to be dropped. */
-  noteDocumentSent(url: string): void {
-    this.documentsSent.set(url, this.now());
-  }
-
   /** The shown workspace takes every link that arrives until the returned function is called. */
   attachWorkspace(receiver: (url: string) => void): () => void {
     this.workspace = receiver;
@@ -128,19 +113,9 @@ export class LinkInbox {
         log(`Lien gardé pour après la connexion: ${linkForLog(route.url)}`);
         return;
       case 'workspace':
-        if (route.action === 'download' && this.isEcho(route.url)) {
-          log(`Lien ignoré (document déjà transmis): ${linkForLog(route.url)}`);
-          return;
-        }
         log(`Lien ouvert dans l'espace de travail: ${linkForLog(route.url)}`);
         this.workspace?.(route.url);
         return;
     }
-  }
-
-  private isEcho(url: string): boolean {
-    const sent = this.documentsSent.get(url);
-    this.documentsSent.delete(url);
-    return sent !== undefined && this.now() - sent < DOCUMENT_ECHO_MS;
   }
 }

@@ -1,4 +1,4 @@
-import { DOCUMENT_ECHO_MS, LinkInbox } from '../../src/deep_links/link_inbox';
+import { LinkInbox } from '../../src/deep_links/link_inbox';
 import { IncomingLinksDouble } from '../support/incoming_links_double';
 import { type LogCapture, captureLog } from '../support/log_capture';
 
@@ -8,15 +8,13 @@ const LOGIN = `${SERVER}/web/login?redirect=%2Fodoo`;
 const OTHER = 'https://phishing.example/odoo/action-12';
 
 let links: IncomingLinksDouble;
-let now: number;
 let inbox: LinkInbox;
 let logs: LogCapture;
 let received: string[];
 
 beforeEach(() => {
   links = new IncomingLinksDouble();
-  now = 1_000_000;
-  inbox = new LinkInbox({ links, serverOrigin: SERVER, now: () => now });
+  inbox = new LinkInbox({ links, serverOrigin: SERVER });
   logs = captureLog();
   received = [];
 });
@@ -116,23 +114,6 @@ describe('a link while the app runs', () => {
     links.open(RECORD);
     expect(received).toEqual([]);
     expect(inbox.takePending()).toBe(RECORD);
-  });
-
-  test('a document the workspace handed to the device that comes straight back is dropped', async () => {
-    const document = `${SERVER}/files/devis.pdf`;
-    await start(null);
-    showWorkspace();
-    inbox.noteDocumentSent(document);
-    now += DOCUMENT_ECHO_MS - 1;
-    links.open(document);
-    expect(received).toEqual([]);
-    expect(logs.lines).toEqual([`Lien ignoré (document déjà transmis): ${document}`]);
-    // Only its one echo: the same link tapped again is a link.
-    links.open(document);
-    inbox.noteDocumentSent(document);
-    now += DOCUMENT_ECHO_MS;
-    links.open(document);
-    expect(received).toEqual([document, document]);
   });
 
   test('a new activity (the app left with back, then a link) brings its own launch link', async () => {

@@ -74,7 +74,7 @@ export interface WorkspaceDependencies {
   imagePicker?: FilePickers;
   localFiles?: LocalFiles;
   /** Links to the server that open the app. */
-  links?: Pick<LinkInbox, 'takePending' | 'attachWorkspace' | 'noteDocumentSent'>;
+  links?: Pick<LinkInbox, 'takePending' | 'attachWorkspace'>;
   network?: NetworkStatus;
   /** The cache, viewer, share sheet and fetch that downloads use. */
   downloadDevices?: DownloadDevices;
@@ -98,7 +98,7 @@ export class WebViewScreenRpcState extends ScreenState<WorkspaceFields> {
   private readonly createController: () => WebViewController;
   private readonly sleep: (ms: number) => Promise<void>;
   private readonly openLoginAlone: () => void;
-  private readonly links: Pick<LinkInbox, 'takePending' | 'attachWorkspace' | 'noteDocumentSent'>;
+  private readonly links: Pick<LinkInbox, 'takePending' | 'attachWorkspace'>;
   private readonly backOnline: BackOnlineRetry;
   /** The web client, or the server address a link opened the app with. */
   private startUrl: string;
