@@ -37,6 +37,30 @@ function isExpiredSession(error: JsonValue): boolean {
   return /(^|\.)SessionExpiredException$/.test(errorName(error) ?? '');
 }
 
+/**
+ * The JSON-RPC object of a reply, or the failure to report, each with its log line: an error
+ * status, or the server's own error (a refusal when `isRefusal` says so). A body that is not a
+ * JSON object throws, for the caller's failure line.
+ */
+function readRpcReply(
+  reply: HttpReply,
+  clean: (text: string) => string,
+  isRefusal: (error: JsonValue) => boolean,
+): { ok: true; reply: JsonObject } | { ok: false; failure: LoginResult } {
+  log(`Code de réponse HTTP: ${reply.status}`);
+  if (reply.status !== 200) {
+    log(clean(`Erreur HTTP ${reply.status}: ${reply.body}`));
+    return { ok: false, failure: SERVER_ERROR };
+  }
+  const parsed: unknown = JSON.parse(reply.body);
+  if (!isJsonObject(parsed)) throw new AppError('The reply is not a JSON object');
+  if (parsed.error !== undefined && parsed.error !== null) {
+    log(clean(`Erreur d'authentification: ${JSON.stringify(parsed.error)}`));
+    return { ok: false, failure: isRefusal(parsed.error) ? REFUSED : SERVER_ERROR };
+  }
+  return { ok: true, reply: parsed };
+}
+
 export interface OdooHttpAuthServiceOptions {
   /** The server's https origin; the build-time address by default. */
   baseUrl?: string;
@@ -147,18 +171,9 @@ export class OdooHttpAuthService {
     }
 
     try {
-      log(`Code de réponse HTTP: ${reply.status}`);
-      if (reply.status !== 200) {
-        log(clean(`Erreur HTTP ${reply.status}: ${reply.body}`));
-        return SERVER_ERROR;
-      }
-
-      const parsed: unknown = JSON.parse(reply.body);
-      if (!isJsonObject(parsed)) throw new AppError('The reply is not a JSON object');
-      if (parsed.error !== undefined && parsed.error !== null) {
-        log(clean(`Erreur d'authentification: ${JSON.stringify(parsed.error)}`));
-        return isCredentialRefusal(parsed.error) ? REFUSED : SERVER_ERROR;
-      }
+      const read = readRpcReply(reply, clean, isCredentialRefusal);
+      if (!read.ok) return read.failure;
+      const parsed = read.reply;
 
       if (reply.setCookies.length === 0) {
         log('Aucun cookie de session trouvé');
@@ -223,17 +238,9 @@ export class OdooHttpAuthService {
     }
 
     try {
-      log(`Code de réponse HTTP: ${reply.status}`);
-      if (reply.status !== 200) {
-        log(clean(`Erreur HTTP ${reply.status}: ${reply.body}`));
-        return SERVER_ERROR;
-      }
-      const parsed: unknown = JSON.parse(reply.body);
-      if (!isJsonObject(parsed)) throw new AppError('The reply is not a JSON object');
-      if (parsed.error !== undefined && parsed.error !== null) {
-        log(clean(`Erreur d'authentification: ${JSON.stringify(parsed.error)}`));
-        return isExpiredSession(parsed.error) ? REFUSED : SERVER_ERROR;
-      }
+      const read = readRpcReply(reply, clean, isExpiredSession);
+      if (!read.ok) return read.failure;
+      const parsed = read.reply;
       const result = parsed.result;
       if (!isJsonObject(result)) throw new AppError('"result" is missing or not an object');
       const userId = readUserId(result);
