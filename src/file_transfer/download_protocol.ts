@@ -4,6 +4,8 @@
 // may stop: the app cancels (refused, user cancel), the page aborts (its data could not be read,
 // the page is leaving). Every value the app puts into a script is JSON-encoded.
 
+import { isJsonObject } from '../models/json';
+
 /** Name of the page global the download bridge installs; the app calls its methods. */
 export const DOWNLOAD_BRIDGE_GLOBAL = '__ombrelDownloadBridge';
 
@@ -87,10 +89,6 @@ export type DownloadParseResult =
   /** Not a download message at all: some other part of the app may know it. */
   | { ok: false; reason: null };
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function isCount(value: unknown): value is number {
   return typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
 }
@@ -115,7 +113,7 @@ export function parseDownloadMessage(data: string, expectedToken: string): Downl
   } catch {
     return { ok: false, reason: 'not JSON' };
   }
-  if (!isRecord(value) || typeof value.kind !== 'string' || !KINDS.includes(value.kind)) {
+  if (!isJsonObject(value) || typeof value.kind !== 'string' || !KINDS.includes(value.kind)) {
     return { ok: false, reason: null };
   }
   const { kind, token, id } = value;

@@ -3,6 +3,8 @@
 // with the chosen files, sent in base64 chunks. Every value the app puts into a script is
 // JSON-encoded.
 
+import { isJsonObject } from '../models/json';
+
 /** Name of the page global the bridge installs; the app calls its methods. */
 export const BRIDGE_GLOBAL = '__ombrelUploadBridge';
 
@@ -50,10 +52,6 @@ export interface FileHeader {
 
 export type ParseResult = { ok: true; message: BridgeMessage } | { ok: false; reason: string };
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** Checks a message from the page: its shape, its kind and its identifiers. */
 export function parseBridgeMessage(data: string, expectedToken: string): ParseResult {
   let value: unknown;
@@ -62,7 +60,7 @@ export function parseBridgeMessage(data: string, expectedToken: string): ParseRe
   } catch {
     return { ok: false, reason: 'not JSON' };
   }
-  if (!isRecord(value)) return { ok: false, reason: 'not an object' };
+  if (!isJsonObject(value)) return { ok: false, reason: 'not an object' };
   const { kind, token, id } = value;
   if (kind !== FILE_REQUEST_KIND && kind !== CHUNK_ACK_KIND) {
     return { ok: false, reason: 'unknown kind' };

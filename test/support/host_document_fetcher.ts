@@ -4,57 +4,14 @@
 // android.webkit.CookieManager, the web view's own store. So each hop, redirects included, carries
 // the cookies the store holds for that hop's address, and Set-Cookie lands in the store. OkHttp
 // follows up to 20 redirects; whatwg-fetch resolves once the whole body is in.
-import { request as httpRequest } from 'node:http';
-import { request as httpsRequest } from 'node:https';
 
 import type { DocumentFetcher, FetchedDocument } from '../../src/platform/document_fetcher';
 import type { AndroidDevice } from './android_host/android_device';
+import { type LocalAnswer, localGet } from './local_get';
 
 const MAX_REDIRECTS = 20;
 
-interface Answer {
-  status: number;
-  headers: Record<string, string | string[] | undefined>;
-  body: Buffer;
-}
-
-function once(url: URL, headers: Record<string, string>, signal: AbortSignal): Promise<Answer> {
-  const send = url.protocol === 'https:' ? httpsRequest : httpRequest;
-  return new Promise((resolve, reject) => {
-    const request = send(
-      url,
-      {
-        method: 'GET',
-        headers,
-        signal,
-        lookup: (_host, options, callback) => {
-          if (typeof options === 'object' && options.all === true) {
-            callback(null, [{ address: '127.0.0.1', family: 4 }]);
-          } else {
-            callback(null, '127.0.0.1', 4);
-          }
-        },
-        rejectUnauthorized: false,
-      },
-      (response) => {
-        const chunks: Buffer[] = [];
-        response.on('data', (chunk: Buffer) => chunks.push(chunk));
-        response.on('end', () =>
-          resolve({
-            status: response.statusCode ?? 0,
-            headers: response.headers,
-            body: Buffer.concat(chunks),
-          }),
-        );
-        response.on('error', reject);
-      },
-    );
-    request.on('error', reject);
-    request.end();
-  });
-}
-
-function header(answer: Answer, name: string): string | null {
+function header(answer: LocalAnswer, name: string): string | null {
   const value = answer.headers[name];
   if (value === undefined) return null;
   return Array.isArray(value) ? value.join(', ') : value;
@@ -68,17 +25,17 @@ export class HostDocumentFetcher implements DocumentFetcher {
   async fetch(url: string, signal: AbortSignal): Promise<FetchedDocument> {
     this.requested.push(url);
     let current = new URL(url);
-    let answer: Answer | null = null;
+    let answer: LocalAnswer | null = null;
     for (let hop = 0; hop <= MAX_REDIRECTS; hop += 1) {
       const cookie = await this.device.cookies.getCookie(current.toString());
-      answer = await once(current, cookie === null ? {} : { Cookie: cookie }, signal);
+      answer = await localGet(current, cookie === null ? {} : { Cookie: cookie }, { signal });
       const setCookie = answer.headers['set-cookie'] ?? [];
       for (const line of setCookie) await this.device.cookies.setCookie(current.toString(), line);
       const location = header(answer, 'location');
       if (answer.status < 300 || answer.status > 399 || location === null) break;
       current = new URL(location, current);
     }
-    const done = answer as Answer;
+    const done = answer as LocalAnswer;
     return {
       finalUrl: current.toString(),
       status: done.status,

@@ -5,7 +5,6 @@ import {
   Appbar,
   Button,
   Icon,
-  ProgressBar,
   Text,
   useTheme,
 } from 'react-native-paper';
@@ -16,6 +15,7 @@ import type { SessionModel } from '../../models/session_model';
 import type { SecondFactorScreenProps } from '../../navigation';
 import type { SecondFactorChallenge } from '../../services/login_result';
 import { WebViewHost } from '../../platform/web_view_host';
+import { PageLoadProgress } from '../../ui/page_load_progress';
 import { useScreenState } from '../../ui/screen_state';
 import {
   SECOND_FACTOR_TITLE,
@@ -24,8 +24,6 @@ import {
   SecondFactorScreenState,
 } from './second_factor_screen_state';
 
-/** Light grey behind the load progress, as in the workspace. */
-const PROGRESS_TRACK = '#EEEEEE';
 
 export interface SecondFactorScreenViewProps extends SecondFactorScreenProps {
   /** Builds the screen's state; the app uses the device's own facilities. */
@@ -79,7 +77,7 @@ export function SecondFactorScreen({
           />
         )}
         {fields.isLoading && fields.phase === 'page' && (
-          <LoadProgress progress={fields.loadingProgress} />
+          <PageLoadProgress progress={fields.loadingProgress} testID="second-factor-progress" />
         )}
         {(fields.phase === 'confirming' || fields.phase === 'preparing') && <Waiting />}
         {fields.phase === 'failed' && (
@@ -104,20 +102,6 @@ function TitleBar({ state }: { state: SecondFactorScreenState }) {
         Annuler
       </Button>
     </Appbar.Header>
-  );
-}
-
-function LoadProgress({ progress }: { progress: number }) {
-  const theme = useTheme<ToolkitTheme>();
-  return (
-    <View style={styles.progress} pointerEvents="none">
-      <ProgressBar
-        testID="second-factor-progress"
-        progress={progress / 100}
-        color={theme.colors.primary}
-        style={{ backgroundColor: PROGRESS_TRACK }}
-      />
-    </View>
   );
 }
 
@@ -169,7 +153,6 @@ const styles = StyleSheet.create({
   screen: { flex: 1 },
   body: { flex: 1 },
   centre: { alignItems: 'center', justifyContent: 'center' },
-  progress: { position: 'absolute', top: 0, left: 0, right: 0 },
   errorView: { padding: 24, gap: 16 },
   errorText: { fontSize: 16, textAlign: 'center' },
 });

@@ -6,7 +6,6 @@ import {
   Button,
   Icon,
   IconButton,
-  ProgressBar,
   Snackbar,
   Text,
   Tooltip,
@@ -23,6 +22,7 @@ import { WebViewHost } from '../../platform/web_view_host';
 import { DownloadProgressBar } from '../../file_transfer/download_progress_bar';
 import { ChoiceDialogHost } from '../../ui/choice_dialog';
 import { ConfirmDialogHost } from '../../ui/confirm_dialog';
+import { PageLoadProgress } from '../../ui/page_load_progress';
 import { useScreenState } from '../../ui/screen_state';
 import { explainLoadError } from './load_error_explanation';
 import {
@@ -31,8 +31,6 @@ import {
   WebViewScreenRpcState,
 } from './webview_screen_rpc_state';
 
-/** Light grey behind the load progress. */
-const PROGRESS_TRACK = '#EEEEEE';
 const USERNAME_COLOR = 'rgba(255, 255, 255, 0.7)';
 
 export interface WebViewScreenRpcProps extends WorkspaceScreenProps {
@@ -135,25 +133,11 @@ function _buildBody(state: WebViewScreenRpcState, fields: WorkspaceFields) {
         controller={controller}
         debuggingEnabled={WEB_CONTENTS_DEBUGGING_ENABLED}
       />
-      {fields.isLoading && !fields.hasError && <LoadProgress progress={fields.loadingProgress} />}
+      {fields.isLoading && !fields.hasError && <PageLoadProgress progress={fields.loadingProgress} testID="workspace-progress" />}
       {fields.hasError && (
         <View style={StyleSheet.absoluteFill}>{_buildErrorView(state, fields)}</View>
       )}
     </>
-  );
-}
-
-function LoadProgress({ progress }: { progress: number }) {
-  const theme = useTheme<ToolkitTheme>();
-  return (
-    <View style={styles.progress} pointerEvents="none">
-      <ProgressBar
-        testID="workspace-progress"
-        progress={progress / 100}
-        color={theme.colors.primary}
-        style={{ backgroundColor: PROGRESS_TRACK }}
-      />
-    </View>
   );
 }
 
@@ -247,7 +231,6 @@ const styles = StyleSheet.create({
   actions: { flexDirection: 'row', alignItems: 'center' },
   title: { fontSize: 16, fontWeight: '600' },
   username: { fontSize: 12, color: USERNAME_COLOR },
-  progress: { position: 'absolute', top: 0, left: 0, right: 0 },
   errorView: { padding: 24, gap: 16 },
   errorText: { fontSize: 16, textAlign: 'center' },
   errorExplanation: { fontSize: 16, textAlign: 'center', fontWeight: '500' },

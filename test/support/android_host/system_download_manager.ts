@@ -2,8 +2,7 @@
 // library built in its DownloadListener (RNCWebViewManagerImpl.createViewInstance), enqueued by
 // RNCWebViewModuleImpl.downloadFile. The manager fetches the address itself, outside the web
 // view, with only the headers the request carries, and keeps the file it got.
-import { request as httpRequest } from 'node:http';
-import { request as httpsRequest } from 'node:https';
+import { localGet } from '../local_get';
 
 /** DownloadManager.Request as the library fills it in. */
 export interface DownloadRequest {
@@ -25,47 +24,6 @@ export interface SystemDownload {
 }
 
 const MAX_REDIRECTS = 5;
-
-function fetchOnce(
-  url: URL,
-  headers: Record<string, string>,
-): Promise<{ status: number; headers: SystemDownload['responseHeaders']; body: Buffer }> {
-  const send = url.protocol === 'https:' ? httpsRequest : httpRequest;
-  return new Promise((resolve, reject) => {
-    const request = send(
-      url,
-      {
-        method: 'GET',
-        headers,
-        // The tests' servers resolve to this machine and use a certificate made for the run.
-        lookup: (_host, options, callback) => {
-          if (typeof options === 'object' && options.all === true) {
-            callback(null, [{ address: '127.0.0.1', family: 4 }]);
-          } else {
-            callback(null, '127.0.0.1', 4);
-          }
-        },
-        rejectUnauthorized: false,
-        timeout: 10_000,
-      },
-      (response) => {
-        const chunks: Buffer[] = [];
-        response.on('data', (chunk: Buffer) => chunks.push(chunk));
-        response.on('end', () =>
-          resolve({
-            status: response.statusCode ?? 0,
-            headers: response.headers,
-            body: Buffer.concat(chunks),
-          }),
-        );
-        response.on('error', reject);
-      },
-    );
-    request.on('timeout', () => request.destroy(new Error('download timed out')));
-    request.on('error', reject);
-    request.end();
-  });
-}
 
 interface Waiter {
   predicate: (download: SystemDownload) => boolean;
@@ -115,12 +73,12 @@ export class SystemDownloadManager {
     const headers = Object.fromEntries(request.headers.filter(([, value]) => value !== ''));
     try {
       let url = new URL(request.url);
-      let answer = await fetchOnce(url, headers);
+      let answer = await localGet(url, headers, { timeoutMs: 10_000 });
       for (let hop = 0; hop < MAX_REDIRECTS && answer.status >= 300 && answer.status < 400; hop++) {
         const location = answer.headers.location;
         if (typeof location !== 'string') break;
         url = new URL(location, url);
-        answer = await fetchOnce(url, headers);
+        answer = await localGet(url, headers, { timeoutMs: 10_000 });
       }
       const download: SystemDownload = {
         request,

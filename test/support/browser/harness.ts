@@ -17,50 +17,9 @@ import type { AndroidWebView } from '../android_host/android_web_view';
 import type { InjectionOrder } from '../android_host/page_scripts';
 import { shouldStartLoadWithLockIdentifier } from '../android_host/should_override_lock';
 
-interface Waiter {
-  predicate: (data: string) => boolean;
-  resolve: (data: string) => void;
-}
+import { BridgeMessages } from './bridge_messages';
 
-/** The messages pages posted to the app, in the order they were posted. */
-export class BridgeMessages {
-  readonly messages: string[] = [];
-  private waiters: Waiter[] = [];
-
-  /** @internal Called for each onMessage the web view raises. */
-  record(data: string): void {
-    this.messages.push(data);
-    const waiting = this.waiters;
-    this.waiters = [];
-    for (const waiter of waiting) {
-      if (waiter.predicate(data)) waiter.resolve(data);
-      else this.waiters.push(waiter);
-    }
-  }
-
-  /** The first message (already posted or still to come) that `predicate` accepts. */
-  waitForMessage(
-    predicate: (data: string) => boolean = () => true,
-    timeoutMs = 5000,
-  ): Promise<string> {
-    const posted = this.messages.find(predicate);
-    if (posted !== undefined) return Promise.resolve(posted);
-    return new Promise<string>((resolve, reject) => {
-      const waiter: Waiter = {
-        predicate,
-        resolve: (data) => {
-          clearTimeout(timer);
-          resolve(data);
-        },
-      };
-      const timer = setTimeout(() => {
-        this.waiters = this.waiters.filter((other) => other !== waiter);
-        reject(new Error(`No such message from the page in ${timeoutMs} ms`));
-      }, timeoutMs);
-      this.waiters.push(waiter);
-    });
-  }
-}
+export { BridgeMessages };
 
 export interface OpenPageOptions {
   /**

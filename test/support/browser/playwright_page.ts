@@ -11,6 +11,10 @@
 //   await tab.close();                                 // afterEach
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
+import { BridgeMessages } from './bridge_messages';
+
+export { BridgeMessages };
+
 /** A phone-sized page. isMobile makes Chromium honour `<meta name="viewport">` as a phone does. */
 const PHONE = {
   viewport: { width: 412, height: 915 },
@@ -36,51 +40,6 @@ const BRIDGE_SCRIPT = `(() => {
   });
   Object.defineProperty(window, 'ReactNativeWebView', { value: bridge, configurable: true });
 })();`;
-
-interface Waiter {
-  predicate: (data: string) => boolean;
-  resolve: (data: string) => void;
-}
-
-/** The messages pages posted to the app, in the order they were posted. */
-export class BridgeMessages {
-  readonly messages: string[] = [];
-  private waiters: Waiter[] = [];
-
-  /** @internal Called by the binding for each message. */
-  record(data: string): void {
-    this.messages.push(data);
-    const waiting = this.waiters;
-    this.waiters = [];
-    for (const waiter of waiting) {
-      if (waiter.predicate(data)) waiter.resolve(data);
-      else this.waiters.push(waiter);
-    }
-  }
-
-  /** The first message (already posted or still to come) that `predicate` accepts. */
-  waitForMessage(
-    predicate: (data: string) => boolean = () => true,
-    timeoutMs = 5000,
-  ): Promise<string> {
-    const posted = this.messages.find(predicate);
-    if (posted !== undefined) return Promise.resolve(posted);
-    return new Promise<string>((resolve, reject) => {
-      const waiter: Waiter = {
-        predicate,
-        resolve: (data) => {
-          clearTimeout(timer);
-          resolve(data);
-        },
-      };
-      const timer = setTimeout(() => {
-        this.waiters = this.waiters.filter((other) => other !== waiter);
-        reject(new Error(`No such message from the page in ${timeoutMs} ms`));
-      }, timeoutMs);
-      this.waiters.push(waiter);
-    });
-  }
-}
 
 /**
  * Gives every page of `context` the app's `window.ReactNativeWebView` before any of the page's
