@@ -21,6 +21,11 @@ const base = {
 };
 
 module.exports = {
+  // Jest takes the time limit from the whole run, not from a project. The slowest honest tests
+  // take 2.5 s (a screen's first render, which loads every module it needs) and 8.5 s (the
+  // manifest check, which has its own limit) with a cold cache while a second run shares the
+  // machine; the default 5 s failed such first renders on busy machines.
+  testTimeout: 30_000,
   projects: [
     {
       ...base,

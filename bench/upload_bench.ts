@@ -643,7 +643,7 @@ async function main(): Promise<void> {
     await withFile(stage, MAX_UPLOAD_BYTES, atTheLimit);
 
     console.log(
-      "The sender's own JavaScript, node --jitless with Expo's TextDecoder installed, chunks read" +
+      "The sender's own JavaScript, node --jitless, chunks read" +
         ' as base64 natively (median of 3 sends):',
     );
     for (const fileBytes of [FILE_BYTES, MAX_UPLOAD_BYTES]) {

@@ -1,7 +1,7 @@
 // What the upload sender itself costs the app's JavaScript thread per MiB, as close to the phone
-// as Node gets: run it under `node --jitless` (Hermes has no JIT either), with Expo's own
-// JavaScript TextDecoder installed as the phone's runtime installs it
-// (expo/src/winter/runtime.native.ts) before the sender loads. The device reads each chunk as
+// as Node gets: run it under `node --jitless` (Hermes has no JIT either). Text decoding is native
+// on both sides: Hermes carries its own TextDecoder, and Expo's runtime installs none any more
+// (expo/src/winter/runtime.native.ts), so Node's own stands in for it. The device reads each chunk as
 // base64 in native code (src/platform/file_pickers.ts), so the reads here hand over base64 made
 // beforehand; the page acknowledges each chunk at once. What is left is the sender's own work:
 // checking each chunk and building the script that carries it.
@@ -11,13 +11,7 @@
 
 import { randomBytes } from 'node:crypto';
 
-/* eslint-disable @typescript-eslint/no-require-imports -- loaded in this order on purpose */
-const { TextDecoder: ExpoTextDecoder } =
-  require('expo/src/winter/TextDecoder') as typeof import('expo/src/winter/TextDecoder');
-globalThis.TextDecoder = ExpoTextDecoder as unknown as typeof TextDecoder;
-const { DEFAULT_CHUNK_BYTES, UploadSender } =
-  require('../src/file_transfer/upload_sender') as typeof import('../src/file_transfer/upload_sender');
-/* eslint-enable @typescript-eslint/no-require-imports */
+import { DEFAULT_CHUNK_BYTES, UploadSender } from '../src/file_transfer/upload_sender';
 
 const MiB = 1024 * 1024;
 const ROUNDS = 3;

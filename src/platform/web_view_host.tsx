@@ -60,7 +60,8 @@ export function WebViewHost({ controller, debuggingEnabled }: WebViewHostProps) 
   }
   const delegate = settings.delegate;
   return (
-    <WebView
+    // The class's default props parameter is `undefined`, which makes its props `never`.
+    <WebView<object>
       ref={attach}
       style={[styles.fill, { backgroundColor: background }]}
       source={settings.source}

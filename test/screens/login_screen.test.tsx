@@ -382,7 +382,10 @@ describe('against the local server, the message says what went wrong', () => {
     new FakeSecondFactor(server).addAccount('totp@ombrel.fr', 'secret', { uid: 9, code: '1' });
     await server.start();
     const stores = memoryStores();
-    const storage = new StorageService({ preferenceStore: stores.preferences, secureStore: stores.secure });
+    const storage = new StorageService({
+      preferenceStore: stores.preferences,
+      secureStore: stores.secure,
+    });
     await storage.initialize();
     const client = new OdooHttpAuthService({
       baseUrl: server.baseUrl,

@@ -42,13 +42,16 @@ let auth: OdooHttpAuthService;
 let jar: CookieJarDouble;
 let opener: UrlOpenerDouble;
 let logs: LogCapture;
-let backHandlers: (() => boolean | null | undefined)[];
+type BackPressHandler = Parameters<typeof BackHandler.addEventListener>[1];
+// What React Native's BackHandler hands each handler (BackHandler.android.js).
+const BACK_PRESS: Parameters<BackPressHandler>[0] = { type: 'hardwareBackPress', timeStamp: 0 };
+let backHandlers: BackPressHandler[];
 let backSpy: jest.SpiedFunction<typeof BackHandler.addEventListener>;
 
 /** Android's back gesture: the newest listener first, until one handles it (BackHandler.js). */
 async function pressBack(): Promise<void> {
   await act(async () => {
-    for (const handler of [...backHandlers].reverse()) if (handler() === true) return;
+    for (const handler of [...backHandlers].reverse()) if (handler(BACK_PRESS) === true) return;
   });
 }
 
@@ -156,7 +159,10 @@ function sessionCookies(): string[] {
 }
 
 async function storedSession() {
-  const next = new StorageService({ preferenceStore: stores.preferences, secureStore: stores.secure });
+  const next = new StorageService({
+    preferenceStore: stores.preferences,
+    secureStore: stores.secure,
+  });
   await next.initialize();
   return next.getSession();
 }
@@ -167,7 +173,10 @@ beforeEach(async () => {
   new FakeSecondFactor(server).addAccount(USER, PASSWORD, { uid: 21, code: CODE });
   await server.start();
   stores = memoryStores();
-  const storage = new StorageService({ preferenceStore: stores.preferences, secureStore: stores.secure });
+  const storage = new StorageService({
+    preferenceStore: stores.preferences,
+    secureStore: stores.secure,
+  });
   await storage.initialize();
   auth = new OdooHttpAuthService({
     baseUrl: server.baseUrl,

@@ -60,7 +60,10 @@ let workspace: WebViewScreenRpcState | undefined;
 let cookieJarOverride: 'double' | 'native';
 let extraDependencies: Partial<WorkspaceDependencies>;
 let logs: LogCapture;
-let backHandlers: (() => boolean | null | undefined)[];
+type BackPressHandler = Parameters<typeof BackHandler.addEventListener>[1];
+// What React Native's BackHandler hands each handler (BackHandler.android.js).
+const BACK_PRESS: Parameters<BackPressHandler>[0] = { type: 'hardwareBackPress', timeStamp: 0 };
+let backHandlers: BackPressHandler[];
 let network: NetworkStatusDouble;
 let incomingLinks: IncomingLinksDouble;
 let inbox: LinkInbox;
@@ -124,7 +127,7 @@ async function renderLoaded(): Promise<WebViewDouble> {
 
 /** The system back gesture: the newest listener first, until one takes it. */
 function pressBack(): boolean {
-  return [...backHandlers].reverse().some((handler) => handler() === true);
+  return [...backHandlers].reverse().some((handler) => handler(BACK_PRESS) === true);
 }
 
 function routeNames(): string[] {
@@ -709,7 +712,7 @@ describe('bars and buttons', () => {
     for (const label of ['Actualiser', 'Déconnexion']) {
       const glyphColors = within(screen.getByLabelText(label))
         .UNSAFE_queryAllByType(Text)
-        .map((text) => StyleSheet.flatten(text.props.style as StyleProp<TextStyle>).color);
+        .map((text) => StyleSheet.flatten(text.props.style as StyleProp<TextStyle>)?.color);
       expect(glyphColors).toEqual([foregroundColor]);
     }
   });

@@ -133,7 +133,10 @@ beforeEach(async () => {
   appState = new AppStateDouble();
   http = new RecordingHttpClient();
   stores = memoryStores();
-  const storage = new StorageService({ preferenceStore: stores.preferences, secureStore: stores.secure });
+  const storage = new StorageService({
+    preferenceStore: stores.preferences,
+    secureStore: stores.secure,
+  });
   await storage.initialize();
   await storage.saveSession(SESSION);
   auth = new OdooHttpAuthService({ baseUrl: BASE, httpClient: http, storage });

@@ -2,9 +2,9 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useEffect, useLayoutEffect, useRef } from 'react';
 import {
   KeyboardAvoidingView,
-  type TextInput as NativeTextInput,
   ScrollView,
   StyleSheet,
+  type TextInputInstance,
   View,
 } from 'react-native';
 import {
@@ -56,7 +56,7 @@ export function LoginScreen({ navigation, createState }: LoginScreenViewProps): 
   useLayoutEffect(() => navigation.setOptions({ headerShown: false }), [navigation]);
   // While the form is shown, a link to the server waits here for the sign-in.
   useEffect(() => LinkInbox.instance.attachLogin(), []);
-  const passwordInput = useRef<NativeTextInput>(null);
+  const passwordInput = useRef<TextInputInstance>(null);
   const input = theme.components.inputField;
   const { error } = theme.colors;
   const fieldStyle = {

@@ -1,13 +1,6 @@
 import { useEffect, useLayoutEffect } from 'react';
 import { BackHandler, StyleSheet, View } from 'react-native';
-import {
-  ActivityIndicator,
-  Appbar,
-  Button,
-  Icon,
-  Text,
-  useTheme,
-} from 'react-native-paper';
+import { ActivityIndicator, Appbar, Button, Icon, Text, useTheme } from 'react-native-paper';
 
 import { WEB_CONTENTS_DEBUGGING_ENABLED } from '../../config';
 import type { ToolkitTheme } from '../../models/color_theme';
@@ -23,7 +16,6 @@ import {
   type SecondFactorFields,
   SecondFactorScreenState,
 } from './second_factor_screen_state';
-
 
 export interface SecondFactorScreenViewProps extends SecondFactorScreenProps {
   /** Builds the screen's state; the app uses the device's own facilities. */

@@ -133,7 +133,9 @@ function _buildBody(state: WebViewScreenRpcState, fields: WorkspaceFields) {
         controller={controller}
         debuggingEnabled={WEB_CONTENTS_DEBUGGING_ENABLED}
       />
-      {fields.isLoading && !fields.hasError && <PageLoadProgress progress={fields.loadingProgress} testID="workspace-progress" />}
+      {fields.isLoading && !fields.hasError && (
+        <PageLoadProgress progress={fields.loadingProgress} testID="workspace-progress" />
+      )}
       {fields.hasError && (
         <View style={StyleSheet.absoluteFill}>{_buildErrorView(state, fields)}</View>
       )}
