@@ -32,7 +32,7 @@ export function progressPercent(progress: unknown): number | null {
  * Shows one controller's web view. Until the controller has a request to load, a white page
  * stands in, so no blank document fires page events of its own.
  *
- * The page events as react-native-webview 13.16.1 raises them on Android:
+ * The page events as react-native-webview 14.0.1 raises them on Android:
  * - `onLoadStart` comes only from RNCWebViewClient.doUpdateVisitedHistory, for a new document and
  *   equally for `pushState`, `replaceState` and hash changes; its `loading` is
  *   `webView.getProgress() != 100` (RNCWebViewClient.createWebViewEvent). A change within a page

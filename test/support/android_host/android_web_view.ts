@@ -1,4 +1,4 @@
-// One Android web view as react-native-webview 13.16.1 runs it, over a real Chromium page driven
+// One Android web view as react-native-webview 14.0.1 runs it, over a real Chromium page driven
 // through CDP. Each rule comes from the library's Android sources under
 // node_modules/react-native-webview/android/src/main/java/com/reactnativecommunity/webview/
 // (cited by file and method), or, where the library leaves it to the system WebView, from

@@ -45,8 +45,11 @@ export function shouldStartLoadWithLockIdentifier(
   lock.decided();
 }
 
-/** The TurboModule 'RNCWebViewModule' (NativeRNCWebViewModule.ts) as the JS side calls it. */
+/**
+ * The TurboModule 'RNCWebViewModule' (NativeRNCWebViewModule.ts) as the JS side calls it. Since
+ * 14.0 it has only the lock: `isFileUploadSupported` left the module (WebView.android.tsx answers
+ * true itself).
+ */
 export const webViewModuleDouble = {
-  isFileUploadSupported: (): Promise<boolean> => Promise.resolve(true),
   shouldStartLoadWithLockIdentifier,
 };
