@@ -62,6 +62,7 @@ const workspace = {
   testMatch: ['<rootDir>/test/browser/**/*.test.tsx'],
   testPathIgnorePatterns: ['/node_modules/'],
   setupFiles: [...screens.setupFiles, '<rootDir>/test/support/android_host/jest_setup.ts'],
+  setupFilesAfterEnv: ['<rootDir>/test/support/android_host/jest_after_env.ts'],
 };
 
 module.exports = {

@@ -16,11 +16,11 @@ export interface FetchedDocument {
 
 /** GETs a document of the server with the web view's cookies for that server. */
 export interface DocumentFetcher {
-  /** Fails when the server cannot be reached or `signal` aborts. */
+  /** Fails when the server cannot be reached, the body is cut off, or `signal` aborts. */
   fetch(url: string, signal: AbortSignal): Promise<FetchedDocument>;
 }
 
-/** The blob React Native's fetch returns: its bytes stay on the native side. */
+/** React Native's Blob, which Expo's fetch returns: its bytes stay on the native side. */
 interface NativeBlob {
   readonly size: number;
   slice(start: number, end: number): NativeBlob;
@@ -39,11 +39,13 @@ function base64Of(blob: NativeBlob): Promise<string> {
   });
 }
 
-// React Native's fetch on Android (NetworkingModule.kt) sends, with credentials, the cookies of
-// the shared store (ForwardingCookieHandler.kt, the web view's android.webkit.CookieManager) for
-// each host it talks to, redirects included, so the session goes to the server and nowhere else.
-// The body is kept in the native blob store (BlobModule); FileReaderModule.kt readAsDataURL
-// encodes a slice with android.util.Base64, so no byte passes through a JavaScript loop.
+// On the phone the global fetch is Expo's (expo/src/winter/runtime.native.ts). With credentials,
+// its OkHttp client keeps the cookie jar on ForwardingCookieHandler.kt, the web view's
+// android.webkit.CookieManager (ExpoFetchModule.kt, NativeRequest.kt start): each host, redirects
+// included, gets its own cookies, so the session goes to the server and nowhere else. blob()
+// waits for the whole body (ExpoFetchModule.kt arrayBuffer rejects when it is cut off) and puts
+// it in the native blob store (BlobModule); FileReaderModule.kt readAsDataURL encodes a slice
+// with android.util.Base64, so no byte passes through a JavaScript loop.
 export const nativeDocumentFetcher: DocumentFetcher = {
   async fetch(url, signal) {
     const response = await fetch(url, { method: 'GET', credentials: 'include', signal });

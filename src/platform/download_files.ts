@@ -32,9 +32,12 @@ function folder(): Directory {
   return directory;
 }
 
-// expo-file-system's Android side (FileSystemModule.kt, FileSystemFile.kt): `create` calls
-// java.io.File.createNewFile and throws when the file exists, so taking a name is atomic; `write`
-// with the base64 encoding runs android.util.Base64.decode in Kotlin and appends with `append`.
+// expo-file-system's Android side: `create` (FileSystemFile.kt, create) calls
+// java.io.File.createNewFile and throws when the file exists, so taking a name is atomic. `write`
+// is asynchronous (FileSystemModule.kt, AsyncFunction "write" on Dispatchers.IO): its failures
+// would come as a rejection nobody awaits and two chunks' writes could land out of order. Appends
+// use `writeSync` (Function "writeSync"), the same writeToFile on the calling thread:
+// android.util.Base64.decode, then the append, throwing here when either fails.
 export const expoDownloadFiles: DownloadFiles = {
   create(name) {
     const directory = folder();
@@ -53,7 +56,7 @@ export const expoDownloadFiles: DownloadFiles = {
     throw new AppError(`No free name for ${name} in the downloads folder`);
   },
   appendBase64(file, base64) {
-    new File(file.uri).write(base64, { encoding: 'base64', append: true });
+    new File(file.uri).writeSync(base64, { encoding: 'base64', append: true });
   },
   contentUri(file) {
     return new File(file.uri).contentUri;

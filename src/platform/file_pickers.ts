@@ -131,19 +131,25 @@ export const expoFilePickers: FilePickers = {
   },
 };
 
-// expo-file-system's new API reads a range only as bytes (FileHandle.readBytes, a synchronous
-// call), which JavaScript would then have to encode; its legacy module reads a range as base64
-// natively and off the JavaScript thread. What it does on Android, in
-// expo-file-system/android/src/main/java/expo/modules/filesystem/legacy/FileSystemLegacyModule.kt,
-// readAsStringAsync: only with both `position` and `length` is a range read (otherwise the whole
-// file); it opens the file, skips `position` bytes, makes ONE read of up to `length` bytes and
-// returns Base64.encodeToString(buffer, 0, bytesRead, NO_WRAP): standard alphabet, padded, no
-// line breaks. One read may bring fewer bytes (the sender checks the count); at the end of the
-// file the read gives -1, which goes on as the length to encode, so a read there is never asked
-// for.
+// expo-file-system's new API reads a range only as bytes (FileHandle.readBytes, or readBytesSync),
+// which JavaScript would then have to encode; its legacy module reads a range as base64 natively
+// and off the JavaScript thread. What it does on Android, in
+// expo-file-system/android/src/main/java/expo/modules/filesystem/legacy/FileSystemLegacyReader.kt,
+// readInputStreamAsString (called by FileSystemLegacyModule.kt, readAsStringAsync): only with both
+// `position` and `length` is a range read (otherwise the whole file); it skips `position` bytes,
+// reads until it has `length` bytes or the file ends, and returns
+// Base64.encodeToString(bytes, NO_WRAP): standard alphabet, padded, no line breaks. Fewer bytes
+// come back only at the end of the file (the sender checks the count); from the end on there is
+// nothing to read, so no read is asked for.
+//
+// `size` is 0, not an error, for a file that is missing (FileSystemModule.kt, Property "size"),
+// which would go up as an empty file; `exists` is false for a missing or unreadable one
+// (FileSystemFile.kt, exists), so such a file is refused when opened.
 export const expoLocalFiles: LocalFiles = {
   open(uri) {
-    const size = new File(uri).size;
+    const file = new File(uri);
+    if (!file.exists) throw new AppError(`No readable file at ${uri}`);
+    const size = file.size;
     return {
       size,
       async readBase64(offset, length) {

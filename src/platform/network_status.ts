@@ -19,8 +19,10 @@ export function isOnlineState(state: Network.NetworkState): boolean {
 
 /**
  * expo-network on Android (NetworkModule.kt): the default-network callback sends a state 250 ms
- * after each onAvailable or onCapabilitiesChanged (the same state can come twice), and at once
- * on onLost; getNetworkStateAsync answers the current state.
+ * after each onAvailable, onCapabilitiesChanged or onBlockedStatusChanged (the same state can
+ * come twice), and at once on onLost; getNetworkStateAsync answers the current state. While
+ * Android blocks the app's network (Android 15 does so for an app in the background),
+ * activeNetwork is null, so the app reads offline, and online again once it is back in front.
  */
 export const expoNetworkStatus: NetworkStatus = {
   isOnline: async () => isOnlineState(await Network.getNetworkStateAsync()),

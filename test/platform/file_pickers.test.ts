@@ -22,32 +22,37 @@ jest.mock('expo-document-picker', () => ({ getDocumentAsync: jest.fn() }));
 /** The device's files, by URI, for the file-system doubles below. */
 const mockDisk = new Map<string, Uint8Array>();
 
+// As expo-file-system's File on Android: `exists` is whether a readable file is there
+// (FileSystemFile.kt, exists); `size` is its length, 0 when it is missing (FileSystemModule.kt,
+// Property "size").
 jest.mock('expo-file-system', () => ({
   File: class {
+    readonly exists: boolean;
     readonly size: number;
     constructor(uri: string) {
+      this.exists = mockDisk.has(uri);
       this.size = mockDisk.get(uri)?.length ?? 0;
     }
   },
 }));
-// As expo-file-system's legacy module reads on Android (FileSystemLegacyModule.kt,
-// readAsStringAsync with encoding base64): a range only when both position and length are given,
-// else the whole file; skip(position), one read of up to length bytes, Base64 NO_WRAP of what was
-// read. At the end of the file that read returns -1, which the double refuses, so a test fails
-// if the adapter ever asks there.
+// As expo-file-system's legacy module reads on Android (legacy/FileSystemLegacyReader.kt,
+// readInputStreamAsString, from FileSystemLegacyModule.kt readAsStringAsync): a range only when
+// both position and length are given, else the whole file; skip up to position, read until length
+// bytes or the end of the file, Base64 NO_WRAP of what was read (empty from the end on).
 jest.mock('expo-file-system/legacy', () => ({
   EncodingType: { UTF8: 'utf8', Base64: 'base64' },
   readAsStringAsync: jest.fn(
     async (uri: string, options: { encoding?: string; position?: number; length?: number }) => {
       const bytes = mockDisk.get(uri);
       if (bytes === undefined) throw new Error(`Location '${uri}' isn't readable.`);
-      if (options.encoding !== 'base64') return new TextDecoder().decode(bytes);
       const { position, length } = options;
-      if (position === undefined || length === undefined) {
-        return Buffer.from(bytes).toString('base64');
-      }
-      if (position >= bytes.length) throw new Error('read returned -1 at the end of the file');
-      return Buffer.from(bytes.subarray(position, position + length)).toString('base64');
+      const read =
+        position === undefined || length === undefined
+          ? bytes
+          : bytes.subarray(Math.min(position, bytes.length), position + length);
+      return options.encoding === 'base64'
+        ? Buffer.from(read).toString('base64')
+        : new TextDecoder().decode(read);
     },
   ),
 }));
@@ -189,4 +194,10 @@ describe('reading a local file for an upload', () => {
       expect(readAsStringAsync).toHaveBeenCalledTimes(reads);
     },
   );
+
+  test('a file gone from the disk is refused, not sent as an empty file', () => {
+    expect(() => expoLocalFiles.open('file:///data/cache/DocumentPicker/parti.pdf')).toThrow(
+      'No readable file at file:///data/cache/DocumentPicker/parti.pdf',
+    );
+  });
 });

@@ -125,3 +125,16 @@ test('two failures while offline still give a single retry', async () => {
   await advance(NETWORK_EVENT_DELAY_MS);
   expect(retries).toBe(1);
 });
+
+test('a load that failed while Android blocked the app in the background is retried once it is back', async () => {
+  const { network, backOnline } = setUp(true);
+  network.setBlocked(true);
+  await advance(NETWORK_EVENT_DELAY_MS);
+  await backOnline.loadFailed();
+  expect(logs.lines).toEqual(['Pas de réseau: nouvel essai dès son retour']);
+
+  network.setBlocked(false);
+  await advance(NETWORK_EVENT_DELAY_MS);
+  expect(retries).toBe(1);
+  expect(network.listeners.size).toBe(0);
+});

@@ -8,7 +8,19 @@ import type { FileViewer, ViewResult } from '../../src/platform/file_viewer';
 import { MAX_CLASH_NUMBER, numberedName } from '../../src/file_transfer/download_names';
 
 const CACHE = 'file:///data/user/0/fr.ombrel.mobile/cache/downloads/';
-const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
+
+/**
+ * android.util.Base64.decode with Base64.DEFAULT, as expo-file-system's writeToFile calls it: what
+ * is not in the alphabet is skipped, the final padding is optional, but a wrong one (or a lone
+ * last character) throws.
+ */
+export function androidBase64Decode(text: string): Buffer {
+  const data = text.replace(/[^A-Za-z0-9+/=]/g, '');
+  if (!/^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}(?:==)?|[A-Za-z0-9+/]{3}=?)?$/.test(data)) {
+    throw new Error('java.lang.IllegalArgumentException: bad base-64');
+  }
+  return Buffer.from(data, 'base64');
+}
 
 interface StoredFile {
   bytes: Buffer[];
@@ -17,8 +29,12 @@ interface StoredFile {
 
 /**
  * The downloads folder. As expo-file-system on Android: `create` fails when the name exists
- * (FileSystemFile.kt create → java.io.File.createNewFile), `write` with base64 decodes with
- * android.util.Base64.decode, which throws IllegalArgumentException on bad input, and appends.
+ * (FileSystemFile.kt create → java.io.File.createNewFile). The adapter appends with `writeSync`
+ * (FileSystemModule.kt, Function "writeSync" → writeToFile): android.util.Base64.decode first
+ * (androidBase64Decode above), then the append, which creates the file again when it is gone
+ * (FileSystemFile.kt, write). `contentUri` is FileProvider.getUriForFile on the path (JavaFile.kt,
+ * getContentUri; FileSystemFileProvider, root cached_expo_files for the cache), which does not
+ * look for the file.
  */
 export class DownloadFilesDouble implements DownloadFiles {
   readonly stored = new Map<string, StoredFile>();
@@ -29,12 +45,6 @@ export class DownloadFilesDouble implements DownloadFiles {
 
   uriOf(name: string): string {
     return CACHE + encodeURIComponent(name);
-  }
-
-  private entry(file: CacheFile): StoredFile {
-    const stored = this.stored.get(file.name);
-    if (stored === undefined) throw new Error(`UnableToWriteException: ${file.uri} does not exist`);
-    return stored;
   }
 
   create(name: string): CacheFile {
@@ -49,20 +59,18 @@ export class DownloadFilesDouble implements DownloadFiles {
   }
 
   appendBase64(file: CacheFile, base64: string): void {
+    const bytes = androidBase64Decode(base64);
     if (this.failAppendAt > 0) {
       this.failAppendAt -= 1;
       if (this.failAppendAt === 0) throw new Error('java.io.IOException: No space left on device');
     }
-    if (base64.length % 4 !== 0 || !BASE64.test(base64)) {
-      throw new Error('java.lang.IllegalArgumentException: bad base-64');
-    }
-    const stored = this.entry(file);
-    stored.bytes.push(Buffer.from(base64, 'base64'));
+    const stored = this.stored.get(file.name) ?? { bytes: [], modified: this.now };
+    stored.bytes.push(bytes);
     stored.modified = this.now;
+    this.stored.set(file.name, stored);
   }
 
   contentUri(file: CacheFile): string {
-    this.entry(file);
     return `content://fr.ombrel.mobile.FileSystemFileProvider/cached_expo_files/downloads/${encodeURIComponent(file.name)}`;
   }
 
@@ -142,8 +150,11 @@ export class FileSharerDouble implements FileSharer {
 
   async share(fileUri: string, mimeType: string, title: string): Promise<void> {
     if (this.open) throw new Error('Another share request is being processed now.');
-    if (!fileUri.startsWith('file://')) {
-      throw new Error(`Only local file URLs are supported (expected scheme to be 'file')`);
+    const scheme = /^([A-Za-z][A-Za-z0-9+.-]*):/.exec(fileUri)?.[1];
+    if (scheme !== 'file') {
+      throw new Error(
+        `Only local file URLs are supported (expected scheme to be 'file', got '${scheme}'.`,
+      );
     }
     if (this.failure !== null) throw this.failure;
     this.open = true;
@@ -163,16 +174,20 @@ export interface DocumentReply {
   body?: Uint8Array;
   /** Reported size without holding the bytes (very large documents). */
   size?: number;
-  /** The network fails instead of answering. */
+  /** The network fails instead of answering, or while the body comes in. */
   networkError?: Error;
   /** The reply waits until `release()` of the returned gate is called. */
   gate?: Promise<void>;
 }
 
 /**
- * React Native's fetch with credentials (NetworkingModule.kt: OkHttp with the shared cookie jar,
- * redirects followed, so `url` is the last address): replies set per address; aborting rejects
- * with an AbortError as whatwg-fetch does.
+ * The phone's fetch with credentials, which is Expo's (node_modules/expo/android/src/main/java/
+ * expo/modules/fetch: OkHttp with the shared cookie jar, redirects followed, so `finalUrl` is the
+ * last address): replies set per address. The app's fetcher waits for the whole body, which
+ * fails when the connection does (ExpoFetchModule.kt arrayBuffer). An abort rejects with a plain
+ * Error, never an AbortError: "The operation was aborted." when the signal was aborted before
+ * the call (expo/src/winter/fetch/fetch.ts), else FetchRequestCanceledException's message
+ * (NativeRequest.kt cancel, NativeResponse.kt emitRequestCanceled).
  */
 export class DocumentFetcherDouble implements DocumentFetcher {
   readonly replies = new Map<string, DocumentReply>();
@@ -181,10 +196,10 @@ export class DocumentFetcherDouble implements DocumentFetcher {
 
   async fetch(url: string, signal: AbortSignal): Promise<FetchedDocument> {
     this.requested.push(url);
+    if (signal.aborted) throw new Error('fetch failed: The operation was aborted.');
     const reply = this.replies.get(url) ?? { status: 404, contentType: 'text/html' };
     const aborted = new Promise<never>((_, reject) => {
-      const fail = () => reject(Object.assign(new Error('Aborted'), { name: 'AbortError' }));
-      if (signal.aborted) fail();
+      const fail = () => reject(new Error('fetch failed: Fetch request has been canceled'));
       signal.addEventListener('abort', fail, { once: true });
     });
     await Promise.race([reply.gate ?? Promise.resolve(), aborted]);

@@ -82,30 +82,41 @@ export class MemoryKeyValueBackend implements KeyValueBackend {
   }
 }
 
-/** The encrypted store in memory, with failures on demand. */
+/**
+ * The encrypted store in memory, with failures on demand. As expo-secure-store with its default
+ * options: a key other than letters, digits, ".", "-" and "_" is refused before the native call
+ * (src/SecureStore.ts, ensureValidKey); a missing key reads as null (SecureStoreModule.kt,
+ * getItemImpl), and deleting it succeeds: a SharedPreferences commit with nothing to remove
+ * still returns true (SecureStoreModule.kt, removeItem).
+ */
 export class MemorySecureStore implements SecureStore {
   readonly data = new Map<string, string>();
   failures: FailureSwitch = {};
   recorder = new CallRecorder();
 
-  private check(operation: string): void {
+  private check(operation: string, key: string): void {
+    if (!/^[\w.-]+$/.test(key)) {
+      throw new Error(
+        'Invalid key provided to SecureStore. Keys must not be empty and contain only alphanumeric characters, ".", "-", and "_".',
+      );
+    }
     const error = this.failures[operation];
     if (error !== undefined) throw error;
   }
 
   async setItem(key: string, value: string): Promise<void> {
-    this.check('setItem');
+    this.check('setItem', key);
     this.recorder.record('secure.setItem', key);
     this.data.set(key, value);
   }
 
   async getItem(key: string): Promise<string | null> {
-    this.check('getItem');
+    this.check('getItem', key);
     return this.data.get(key) ?? null;
   }
 
   async deleteItem(key: string): Promise<void> {
-    this.check('deleteItem');
+    this.check('deleteItem', key);
     this.recorder.record('secure.deleteItem', key);
     this.data.delete(key);
   }

@@ -1,7 +1,10 @@
-// Stands in for expo-network behind the NetworkStatus adapter, as NetworkModule.kt behaves on
-// Android (API 29+): getNetworkStateAsync reads the current state; the default-network callback
-// sends the state read 250 ms after onAvailable / onCapabilitiesChanged (debounced, so the
-// latest wins and the same state can repeat), and a disconnected state at once on onLost.
+// Stands in for expo-network behind the NetworkStatus adapter, as
+// node_modules/expo-network/android/src/main/java/expo/modules/network/NetworkModule.kt behaves
+// on Android (API 29+): getNetworkStateAsync reads the current state; the default-network
+// callback sends the state read 250 ms after onAvailable / onCapabilitiesChanged /
+// onBlockedStatusChanged (debounced, so the latest wins and the same state can repeat), and a
+// disconnected state at once on onLost. While the app is blocked, activeNetwork is null, so
+// fetchNetworkState reads NONE, not connected, not reachable.
 import type { NetworkState } from 'expo-network';
 
 import { type NetworkStatus, isOnlineState } from '../../src/platform/network_status';
@@ -21,6 +24,7 @@ export class NetworkStatusDouble implements NetworkStatus {
   failure: Error | null = null;
   readonly listeners = new Set<(online: boolean) => void>();
   private pendingEmit: ReturnType<typeof setTimeout> | null = null;
+  private blocked = false;
 
   constructor(online: boolean) {
     this.state = online
@@ -30,7 +34,7 @@ export class NetworkStatusDouble implements NetworkStatus {
 
   async isOnline(): Promise<boolean> {
     if (this.failure !== null) throw this.failure;
-    return isOnlineState(this.state);
+    return isOnlineState(this.read());
   }
 
   onChange(listener: (online: boolean) => void): () => void {
@@ -58,6 +62,20 @@ export class NetworkStatusDouble implements NetworkStatus {
     this.emit();
   }
 
+  /**
+   * onBlockedStatusChanged: Android cuts the app off its network, as Android 15 does for an app in
+   * the background, or lets it back; the state read 250 ms later says so.
+   */
+  setBlocked(blocked: boolean): void {
+    this.blocked = blocked;
+    this.emitLater();
+  }
+
+  /** What fetchNetworkState reads now. */
+  private read(): NetworkState {
+    return this.blocked ? OFFLINE : this.state;
+  }
+
   private emitLater(): void {
     if (this.pendingEmit !== null) clearTimeout(this.pendingEmit);
     this.pendingEmit = setTimeout(() => {
@@ -67,7 +85,7 @@ export class NetworkStatusDouble implements NetworkStatus {
   }
 
   private emit(): void {
-    const online = isOnlineState(this.state);
+    const online = isOnlineState(this.read());
     for (const listener of [...this.listeners]) listener(online);
   }
 }

@@ -10,10 +10,12 @@ type LookupCallback = (
 ) => void;
 
 /**
- * The app's own requests as the phone sends them with `credentials: 'omit'`: React Native's
- * OkHttp client then has no cookie jar (NetworkingModule.kt, `CookieJar.NO_COOKIES`), so only
- * the headers the app sets go out. Over node:https, with every host name resolved to this
- * machine and the run's self-signed certificate accepted.
+ * The app's own requests as the phone sends them with `credentials: 'omit'`: the phone's fetch is
+ * Expo's, whose OkHttp client then has no cookie jar (node_modules/expo/android/src/main/java/
+ * expo/modules/fetch/NativeRequest.kt start, `CookieJar.NO_COOKIES`): the only cookies sent are
+ * those of the app's own headers, and a Set-Cookie is kept nowhere, only handed back. Over
+ * node:https, with every host name resolved to this machine and the run's self-signed
+ * certificate accepted.
  */
 export class NodeHttpsClient implements HttpClient {
   post(url: string, headers: Readonly<Record<string, string>>, body = ''): Promise<HttpReply> {
