@@ -10,6 +10,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppError } from '../src/app_error';
 import { SessionModel } from '../src/models/session_model';
+import type { RootStackParamList } from '../src/navigation';
 import type { CookieJar } from '../src/platform/cookie_jar';
 import { ThemeProviderContext } from '../src/providers/theme_context';
 import { ThemeProvider } from '../src/providers/theme_provider';
@@ -35,7 +36,7 @@ import {
 } from './gallery_states';
 
 type StackParams = {
-  Login: undefined;
+  Login: RootStackParamList['Login'];
   Workspace: { session: SessionModel };
   SecondFactor: { challenge: SecondFactorChallenge };
 };
@@ -124,7 +125,8 @@ function stageSecondFactor(state: SecondFactorScreenState, name: GalleryState): 
 
 /** Puts the login screen's state where `name` wants it, through its own operations. */
 function stageLogin(state: LoginScreenState, name: GalleryState): void {
-  if (name === 'login-empty') return;
+  // The notice comes with the route, as after a second factor the server did not confirm.
+  if (name === 'login-empty' || name === 'login-notice-incomplete') return;
   if (name !== 'login-validation') {
     state.setUsername('marie.dupont@ombrel.fr');
     state.setPassword('mot de passe');
@@ -196,7 +198,12 @@ function Screens({ name }: { name: GalleryState }) {
   return (
     <NavigationContainer>
       <Stack.Navigator initialRouteName={first} screenOptions={{ headerShown: false }}>
-        <Stack.Screen name="Login">
+        <Stack.Screen
+          name="Login"
+          initialParams={
+            name === 'login-notice-incomplete' ? { notice: 'signInIncomplete' } : undefined
+          }
+        >
           {(props) => (
             <LoginScreen
               {...props}

@@ -10,6 +10,7 @@ export const GALLERY_STATES = [
   'login-error-credentials',
   'login-error-connection',
   'login-error-server',
+  'login-notice-incomplete',
   'second-factor-page',
   'second-factor-confirming',
   'second-factor-failed',

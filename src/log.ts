@@ -64,6 +64,36 @@ export function stackTraceText(error: unknown): string {
   return error instanceof Error && error.stack !== undefined ? error.stack : '(none)';
 }
 
+/**
+ * An address as a log line shows it: scheme, host and path only, since a query or a fragment can
+ * carry an access token (`?access_token=…`) and the part before the host a password.
+ */
+export function linkForLog(url: string): string {
+  try {
+    const parsed = new URL(url);
+    const authority = parsed.href.startsWith(`${parsed.protocol}//`) ? `//${parsed.host}` : '';
+    return `${parsed.protocol}${authority}${parsed.pathname}`;
+  } catch {
+    return '(adresse illisible)';
+  }
+}
+
+/** Addresses written in a text; quotes and blanks end them, as error texts quote them. */
+const ADDRESS_IN_TEXT = /[a-z][a-z0-9+.-]*:\/\/[^\s'"<>`]+/gi;
+/** Punctuation that ends a sentence rather than the address before it. */
+const TRAILING_PUNCTUATION = /[.,;:!?)\]]+$/;
+
+/**
+ * `text` with every address in it shown as `linkForLog` shows it: for texts that may quote one,
+ * such as an error of the URL opener ("Could not open URL '…'").
+ */
+export function maskAddresses(text: string): string {
+  return text.replace(ADDRESS_IN_TEXT, (found) => {
+    const trailing = TRAILING_PUNCTUATION.exec(found)?.[0] ?? '';
+    return linkForLog(found.slice(0, found.length - trailing.length)) + trailing;
+  });
+}
+
 const MASK = '********';
 
 const hex4 = (code: number, upper: boolean) => {

@@ -31,12 +31,5 @@ export function routeLink(url: unknown, situation: LinkSituation, serverOrigin: 
   return action === 'logout' ? { kind: 'loginOnly' } : { kind: 'afterSignIn', url };
 }
 
-/** The address as the log shows it: origin and path only, since queries can carry tokens. */
-export function linkForLog(url: string): string {
-  try {
-    const parsed = new URL(url);
-    return `${parsed.origin}${parsed.pathname}`;
-  } catch {
-    return '(adresse illisible)';
-  }
-}
+// Links reach the log through its own masking of addresses; its callers import it from here.
+export { linkForLog } from '../log';

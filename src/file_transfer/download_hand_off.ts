@@ -1,4 +1,4 @@
-import { errorText, log } from '../log';
+import { errorText, log, maskAddresses } from '../log';
 import type { CacheFile, DownloadFiles } from '../platform/download_files';
 import type { FileSharer } from '../platform/file_sharer';
 import type { FileViewer } from '../platform/file_viewer';
@@ -74,13 +74,13 @@ export class DownloadHandOff {
       }
       log(`${TAG}Aucune application pour ${mimeType}, partage de ${file.name}`);
     } catch (error) {
-      log(`${TAG}Ouverture impossible de ${file.name}: ${errorText(error)}`);
+      log(`${TAG}Ouverture impossible de ${file.name}: ${maskAddresses(errorText(error))}`);
     }
     try {
       await sharer.share(file.uri, mimeType, file.name);
       log(`${TAG}Partagé: ${file.name}`);
     } catch (error) {
-      log(`${TAG}ERREUR: partage impossible de ${file.name}: ${errorText(error)}`);
+      log(`${TAG}ERREUR: partage impossible de ${file.name}: ${maskAddresses(errorText(error))}`);
       report(`Aucune application ne peut ouvrir « ${file.name} »`);
     }
   }

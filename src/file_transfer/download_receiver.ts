@@ -1,5 +1,5 @@
 import { isSameOrigin } from '../base_url';
-import { errorText, log } from '../log';
+import { errorText, log, maskAddresses } from '../log';
 import type { CacheFile, DownloadFiles } from '../platform/download_files';
 import type { DownloadHandOff } from './download_hand_off';
 import { TAG } from './download_hand_off';
@@ -99,7 +99,7 @@ export class DownloadReceiver {
         try {
           this.dependencies.files.appendBase64(transfer.file, message.base64);
         } catch (error) {
-          this.fail(transfer, errorText(error));
+          this.fail(transfer, maskAddresses(errorText(error)));
           return true;
         }
         transfer.received += length;
@@ -180,7 +180,7 @@ export class DownloadReceiver {
     try {
       file = files.create(name);
     } catch (error) {
-      log(`${TAG}ERREUR: ${errorText(error)}`);
+      log(`${TAG}ERREUR: ${maskAddresses(errorText(error))}`);
       inject(downloadCalls.cancel(token, message.id));
       report(failedMessage(name));
       return;
@@ -228,7 +228,7 @@ export class DownloadReceiver {
     try {
       this.dependencies.files.delete(transfer.file);
     } catch (error) {
-      log(`${TAG}ERREUR: suppression de ${transfer.file.name}: ${errorText(error)}`);
+      log(`${TAG}ERREUR: suppression de ${transfer.file.name}: ${maskAddresses(errorText(error))}`);
     }
   }
 

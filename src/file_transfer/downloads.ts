@@ -1,4 +1,4 @@
-import { errorText, log } from '../log';
+import { errorText, log, maskAddresses } from '../log';
 import { type DocumentFetcher, nativeDocumentFetcher } from '../platform/document_fetcher';
 import { type DownloadFiles, expoDownloadFiles } from '../platform/download_files';
 import { type FileSharer, expoFileSharer } from '../platform/file_sharer';
@@ -69,7 +69,7 @@ export class Downloads {
       const deleted = this.devices.files.deleteOlderThan(now - CACHE_MAX_AGE_MS);
       if (deleted > 0) log(`${TAG}${deleted} ancien(s) fichier(s) supprimé(s) du cache`);
     } catch (error) {
-      log(`${TAG}ERREUR: nettoyage du cache: ${errorText(error)}`);
+      log(`${TAG}ERREUR: nettoyage du cache: ${maskAddresses(errorText(error))}`);
     }
   }
 

@@ -1,6 +1,7 @@
-import { errorText, log } from '../log';
+import { errorText, linkForLog, log, maskAddresses } from '../log';
 import type { CacheFile, DownloadFiles } from '../platform/download_files';
 import type { DocumentFetcher, FetchedDocument } from '../platform/document_fetcher';
+import { SIGN_IN_PATH, pathIsUnder } from '../screens/webview_screen_rpc/navigation_policy';
 import type { DownloadHandOff } from './download_hand_off';
 import { TAG } from './download_hand_off';
 import { downloadFileName } from './download_names';
@@ -27,6 +28,15 @@ export interface ServerDocumentDependencies {
   report: (text: string) => void;
 }
 
+/** The server's sign-in page (or its second-factor page below it), where a lost session ends. */
+function isSignInPage(url: string): boolean {
+  try {
+    return pathIsUnder(new URL(url).pathname, SIGN_IN_PATH);
+  } catch {
+    return false;
+  }
+}
+
 function isHtml(contentType: string): boolean {
   const essence = contentType.split(';')[0]?.trim().toLowerCase();
   return essence === 'text/html' || essence === 'application/xhtml+xml';
@@ -35,7 +45,7 @@ function isHtml(contentType: string): boolean {
 /** Why a reply is not the document, as the user reads it; null when it is. */
 export function refusalOf(document: FetchedDocument): string | null {
   // The web client's sign-in page, after the server redirected a request without a valid session.
-  if (document.finalUrl.includes('/web/login')) return SESSION_EXPIRED_MESSAGE;
+  if (isSignInPage(document.finalUrl)) return SESSION_EXPIRED_MESSAGE;
   if (document.status < 200 || document.status > 299) return statusMessage(document.status);
   // Document addresses end with a document's extension: a web page in their place is an error
   // page of the server, not the file.
@@ -69,7 +79,7 @@ export class ServerDocumentDownload {
         if (abort.signal.aborted) {
           log(`${TAG}Annulé par l'utilisateur: ${provisional}`);
         } else {
-          log(`${TAG}ERREUR: ${url}: ${errorText(error)}`);
+          log(`${TAG}ERREUR: ${linkForLog(url)}: ${maskAddresses(errorText(error))}`);
           report(NO_SERVER_MESSAGE);
         }
         return;
@@ -77,7 +87,7 @@ export class ServerDocumentDownload {
       const refusal = refusalOf(document);
       if (refusal !== null) {
         log(
-          `${TAG}ERREUR: ${url}: réponse ${document.status} ${document.contentType} de ${document.finalUrl}`,
+          `${TAG}ERREUR: ${linkForLog(url)}: réponse ${document.status} ${document.contentType} de ${linkForLog(document.finalUrl)}`,
         );
         report(refusal);
         return;
@@ -101,7 +111,7 @@ export class ServerDocumentDownload {
       progress.end(id);
       void this.dependencies.handOff.open(file, document.contentType);
     } catch (error) {
-      log(`${TAG}ERREUR: ${url}: ${errorText(error)}`);
+      log(`${TAG}ERREUR: ${linkForLog(url)}: ${maskAddresses(errorText(error))}`);
       if (file !== null) this.deleteQuietly(file);
       report(failedMessage(file?.name ?? provisional));
     } finally {
@@ -142,7 +152,7 @@ export class ServerDocumentDownload {
     try {
       this.dependencies.files.delete(file);
     } catch (error) {
-      log(`${TAG}ERREUR: suppression de ${file.name}: ${errorText(error)}`);
+      log(`${TAG}ERREUR: suppression de ${file.name}: ${maskAddresses(errorText(error))}`);
     }
   }
 }

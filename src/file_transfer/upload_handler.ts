@@ -3,7 +3,7 @@ import { isSameOrigin } from '../base_url';
 import { LOG_TAGS, errorText, log } from '../log';
 import type { LocalFiles } from '../platform/file_pickers';
 import type { FileChooser } from './file_chooser';
-import { bridgeCalls, parseBridgeMessage } from './upload_protocol';
+import { bridgeCalls, parseBridgeMessage, requestPage } from './upload_protocol';
 import { type ReadableFile, UploadAbandonedError, UploadSender } from './upload_sender';
 
 /** Larger files, or larger choices all together, are refused: the page holds them in memory. */
@@ -56,6 +56,14 @@ export class UploadHandler {
     const message = parsed.message;
     if (message.kind === 'ombrel:file-chunk-ack') {
       this.sender.receiveAck(message.id, message.seq);
+      return;
+    }
+    if (requestPage(message.id) === null) {
+      // The bridge names every request after its page load; no answer to any other id could
+      // reach an input, so nothing is opened or read for it.
+      log(
+        `[WebViewRpc] Message de la page ignoré: identifiant sans chargement de page (${message.id})`,
+      );
       return;
     }
     if (this.active !== null) {

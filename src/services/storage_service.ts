@@ -61,12 +61,16 @@ export class StorageService {
 
   /**
    * Writes the identifier last, after removing the old one first: a failure at any step leaves
-   * either the whole old session or none that the next start could restore, never a mix.
+   * either the whole old session or none that the next start could restore, never a mix. A record
+   * without a user context keeps the stored one only when it is the same user's; another user's
+   * context goes before anything of the new record is written, so no failure can leave it under
+   * the new user's id.
    */
   async saveSession(session: SessionModel): Promise<boolean> {
     try {
       await this._preferences.remove(SESSION_ID_KEY);
       await this.secureStore.deleteItem(SESSION_ID_KEY);
+      if (!this.isStoredUser(session)) await this._preferences.remove(USER_CONTEXT_KEY);
       await this._preferences.setInt(USER_ID_KEY, session.userId);
       await this._preferences.setString(USERNAME_KEY, session.username);
       await this._preferences.setString(DATABASE_KEY, session.database);
@@ -78,6 +82,24 @@ export class StorageService {
       return true;
     } catch (error) {
       log(`Erreur lors de la sauvegarde de la session: ${errorText(error)}`);
+      return false;
+    }
+  }
+
+  /**
+   * Whether the stored record is the same Odoo user as `session`: the same user id in the same
+   * database (the login text may differ in case or form). Id 0, a sign-in the server named no
+   * user for, is no one's. A stored id that cannot be read is another user's.
+   */
+  private isStoredUser(session: SessionModel): boolean {
+    if (session.userId <= 0) return false;
+    try {
+      return (
+        this._preferences.getInt(USER_ID_KEY) === session.userId &&
+        this._preferences.getString(DATABASE_KEY) === session.database
+      );
+    } catch (error) {
+      log(`Utilisateur enregistré illisible, contexte utilisateur retiré: ${errorText(error)}`);
       return false;
     }
   }

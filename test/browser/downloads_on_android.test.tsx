@@ -18,6 +18,8 @@ import {
   FileViewerDouble,
 } from '../support/download_devices_double';
 import { HostDocumentFetcher } from '../support/host_document_fetcher';
+import { captureLog } from '../support/log_capture';
+import { SHARE_TOKEN } from '../support/web_client/web_client_assets';
 import { PDF_BYTES, WebClientServer, XLSX_BYTES } from '../support/web_client/web_client_server';
 
 const XLSX = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
@@ -46,6 +48,8 @@ beforeEach(() => {
 afterEach(async () => {
   await device.reset();
   server.requests.length = 0;
+  server.shareTokens.clear();
+  server.shareTokens.add(SHARE_TOKEN);
 });
 
 afterAll(async () => {
@@ -157,4 +161,51 @@ test('a document after the server forgot the session: a French message, the work
   expect(files.names()).toEqual([]);
   expect(viewer.shown).toEqual([]);
   await expectWorkspaceAsItWas(view, workspace);
+});
+
+// A shared document's links carry its access token; the app's log lines name what they handled
+// by address, and none may carry the token (the log is read over adb, kept in bug reports).
+describe("a shared document's access token", () => {
+  test.each([
+    [
+      'the document, fetched by the app and opened',
+      '#shared-document',
+      () => undefined,
+      async () => until(() => viewer.shown.length === 1),
+    ],
+    [
+      'the document, after the server stopped honouring the token (403)',
+      '#shared-document',
+      () => server.shareTokens.clear(),
+      async () => {
+        await screen.findByText(
+          'Téléchargement impossible : le serveur a répondu 403',
+          {},
+          { timeout: 10_000 },
+        );
+      },
+    ],
+    [
+      'the attachment, fetched by the system download manager',
+      '#shared-attachment',
+      () => undefined,
+      async () => {
+        await device.downloads.waitFor((done) => done.request.url.includes(SHARE_TOKEN));
+      },
+    ],
+  ])('%s: no line of the app carries it', async (_, link, arrange, outcome) => {
+    const logs = captureLog();
+    try {
+      const { view, workspace } = await openSales();
+      arrange();
+      await view.page.tap(link);
+      await outcome();
+      await expectWorkspaceAsItWas(view, workspace);
+
+      expect(logs.lines.length).toBeGreaterThan(0);
+      expect(logs.lines.filter((line) => line.includes(SHARE_TOKEN))).toEqual([]);
+    } finally {
+      logs.stop();
+    }
+  });
 });

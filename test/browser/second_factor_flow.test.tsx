@@ -6,10 +6,12 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import {
   act,
   cleanupAsync,
+  fireEvent,
   renderAsync,
   screen,
   userEvent,
   waitFor,
+  within,
 } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
@@ -18,6 +20,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { defaultTheme } from '../../src/models/color_theme';
 import type { RootStackParamList } from '../../src/navigation';
 import { createNativeCookieJar } from '../../src/platform/cookie_jar';
+import { LoginScreen, LoginScreenState } from '../../src/screens/login_screen';
 import { SecondFactorScreen } from '../../src/screens/second_factor_screen';
 import { SecondFactorScreenState } from '../../src/screens/second_factor_screen/second_factor_screen_state';
 import { WebViewScreenRpc, WebViewScreenRpcState } from '../../src/screens/webview_screen_rpc';
@@ -59,8 +62,11 @@ async function signIn(): Promise<SecondFactorChallenge> {
   return result.challenge;
 }
 
-/** The app's navigation after a sign-in that needs a second factor: login, then its screen. */
-async function openSecondFactor(challenge: SecondFactorChallenge) {
+/**
+ * The app's navigation after a sign-in that needs a second factor: login, then its screen. With
+ * no challenge, the user signs in on the app's own form below, which then stays there.
+ */
+async function openSecondFactor(challenge: SecondFactorChallenge | null) {
   const navigation = createNavigationContainerRef<RootStackParamList>();
   const existing = device.webViews.length;
   const baseUrl = server.baseUrl;
@@ -70,7 +76,20 @@ async function openSecondFactor(challenge: SecondFactorChallenge) {
       <PaperProvider theme={theme}>
         <NavigationContainer ref={navigation}>
           <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
-            <Stack.Screen name="Login" component={Login} />
+            {challenge === null ? (
+              <Stack.Screen name="Login">
+                {(props) => (
+                  <LoginScreen
+                    {...props}
+                    createState={(nav) =>
+                      new LoginScreenState({ navigation: nav, authService: auth })
+                    }
+                  />
+                )}
+              </Stack.Screen>
+            ) : (
+              <Stack.Screen name="Login" component={Login} />
+            )}
             <Stack.Screen name="SecondFactor">
               {(props) => (
                 <SecondFactorScreen
@@ -107,7 +126,13 @@ async function openSecondFactor(challenge: SecondFactorChallenge) {
       </PaperProvider>
     </SafeAreaProvider>,
   );
-  await act(async () => navigation.navigate('SecondFactor', { challenge }));
+  if (challenge === null) {
+    fireEvent.changeText(screen.getByLabelText("Nom d'utilisateur ou email"), USER);
+    fireEvent.changeText(screen.getByLabelText('Mot de passe'), PASSWORD);
+    await userEvent.press(screen.getByTestId('login-submit'));
+  } else {
+    await act(async () => navigation.navigate('SecondFactor', { challenge }));
+  }
   // A new web view: those of an earlier screen are gone with it.
   await waitFor(() => expect(device.webViews.length).toBeGreaterThan(existing));
   const view = device.webViews[existing] as AndroidWebView;
@@ -239,6 +264,51 @@ test.each([
   expect(await sessionCookies()).toEqual([]);
   expect(auth.currentSession).toBeNull();
   expect(await storedSession()).toBeNull();
+});
+
+describe("back on the app's own form", () => {
+  const INCOMPLETE = "La connexion n'a pas abouti. Veuillez vous reconnecter.";
+
+  test.each<[string, (view: AndroidWebView) => Promise<void>, string | null]>([
+    [
+      'the right code, and a server that has lost the session when the app confirms it',
+      async (view) => {
+        server.behaviour = (request) => {
+          // The server restarted between the code and the confirmation: its sessions are gone.
+          if (request.path === '/web/session/get_session_info' && request.sessionId !== null) {
+            server.sessions.delete(request.sessionId);
+          }
+          return false;
+        };
+        await typeCode(view, CODE);
+      },
+      INCOMPLETE,
+    ],
+    [
+      // A form post, which Android does not report: the app only sees the session end.
+      "the page's own Cancel",
+      async (view) => view.page.tap('form[action="/web/session/logout"] button'),
+      INCOMPLETE,
+    ],
+    [
+      '"Annuler"',
+      async () => userEvent.press(screen.getByRole('button', { name: 'Annuler' })),
+      null,
+    ],
+  ])('%s', async (_case, leave, notice) => {
+    const { navigation, view } = await openSecondFactor(null);
+    await view.waitFor('document.querySelector("#totp_token") !== null');
+    await leave(view);
+
+    await waitFor(() => expect(routeNames(navigation)).toEqual(['Login']), { timeout: 5000 });
+    expect(screen.getByLabelText("Nom d'utilisateur ou email")).toHaveDisplayValue(USER);
+    if (notice === null) expect(screen.queryByTestId('login-error')).not.toBeOnTheScreen();
+    else expect(within(screen.getByTestId('login-error')).getByText(notice)).toBeOnTheScreen();
+    expect(screen.queryByText('Identifiants incorrects. Veuillez réessayer.')).toBeNull();
+    expect(await sessionCookies()).toEqual([]);
+    expect(auth.currentSession).toBeNull();
+    expect(await storedSession()).toBeNull();
+  });
 });
 
 test('a device the server was told to trust signs in again without a code', async () => {

@@ -18,6 +18,7 @@ import type { SessionModel } from '../../src/models/session_model';
 import type { RootStackParamList } from '../../src/navigation';
 import { createNativeCookieJar } from '../../src/platform/cookie_jar';
 import { WebViewScreenRpc, WebViewScreenRpcState } from '../../src/screens/webview_screen_rpc';
+import type { WorkspaceDependencies } from '../../src/screens/webview_screen_rpc/webview_screen_rpc_state';
 import { OdooHttpAuthService } from '../../src/services/odoo_http_auth_service';
 import { StorageService } from '../../src/services/storage_service';
 import { AndroidDevice } from '../support/android_host/android_device';
@@ -25,6 +26,7 @@ import type { AndroidWebView } from '../support/android_host/android_web_view';
 import { FakeOdooServer, type RecordedRequest } from '../support/fake_odoo_server';
 import { hostCookieManager } from '../support/host_cookie_manager';
 import { type MemoryStores, memoryStores } from '../support/memory_stores';
+import { NetworkStatusDouble } from '../support/network_status_double';
 import { NodeHttpsClient } from '../support/node_https_client';
 import { selfSignedCertificate } from '../support/web_client/tls_certificate';
 
@@ -40,6 +42,8 @@ let stores: MemoryStores;
 let clock: number;
 let workspace: WebViewScreenRpcState;
 let navigationRef: NavigationContainerRefWithCurrent<RootStackParamList>;
+/** The server cannot be reached: each request's connection drops before an answer. */
+let unreachable: boolean;
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -48,6 +52,10 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
  * redirect to the login page; the page's calls answer with the signed-in user or a session error.
  */
 function webClient(request: RecordedRequest, response: ServerResponse): boolean {
+  if (unreachable) {
+    response.socket?.destroy();
+    return true;
+  }
   const path = request.path.split(/[?#]/)[0];
   const login =
     request.sessionId === null ? null : (server.sessions.get(request.sessionId) ?? null);
@@ -111,6 +119,7 @@ async function signIn(auth: OdooHttpAuthService, username: string): Promise<Sess
 async function openWorkspace(
   auth: OdooHttpAuthService,
   session: SessionModel,
+  extra: Partial<WorkspaceDependencies> = {},
 ): Promise<AndroidWebView> {
   navigationRef = createNavigationContainerRef<RootStackParamList>();
   const existing = device.webViews.length;
@@ -129,6 +138,7 @@ async function openWorkspace(
                     sessionIds: auth,
                     cookieJar: createNativeCookieJar(() => hostCookieManager(device)),
                     baseUrl: server.baseUrl,
+                    ...extra,
                   });
                   return workspace;
                 }}
@@ -196,6 +206,7 @@ beforeEach(async () => {
   server.sessions.now = () => clock;
   server.sessions.rotateAfterMs = 3 * HOUR;
   server.behaviour = webClient;
+  unreachable = false;
   await server.start();
   stores = memoryStores();
 });
@@ -261,6 +272,87 @@ test('a logout after a rotation ends the live session on the server', async () =
   expect(lastRequest('/web/session/destroy')?.headers.cookie).toBe(`session_id=${renewed}`);
   expect(server.sessions.size).toBe(0);
   expect(await device.cookies.getCookie(`${server.baseUrl}/web`)).toBeNull();
+});
+
+/** The web client's page loads, in order. */
+function pageLoads(): RecordedRequest[] {
+  return server.requests.filter((request) => request.method === 'GET' && request.path === '/web');
+}
+
+/** What the user ends up with once the `views`-th web view is set up: signed in, or not. */
+async function shownOnceSetUp(views: number): Promise<'the web client' | 'the login screen'> {
+  await waitFor(() => expect(device.webViews.length).toBe(views), { timeout: 10_000 });
+  const view = device.latestWebView();
+  let shown: 'the web client' | 'the login screen' | null = null;
+  await waitFor(
+    async () => {
+      if (screen.queryByText('Écran de connexion') !== null) shown = 'the login screen';
+      else if (await view.evaluate(USER_SHOWN).catch(() => false)) shown = 'the web client';
+      expect(shown).not.toBeNull();
+    },
+    { timeout: 10_000 },
+  );
+  return shown ?? 'the login screen';
+}
+
+const USER_SHOWN = `document.getElementById('user')?.textContent === 'marie@ombrel.fr'`;
+
+// The server rotated the identifier in a call of the web client, and no page has finished since:
+// only the web view's cookie store knows the new one. Every new web view must carry it, as the old
+// one is refused once its grace is over.
+describe('a new web view after a rotation in a call of the page', () => {
+  test.each([
+    {
+      how: 'the renderer is lost after the grace',
+      views: 2,
+      lose: async (view: AndroidWebView) => {
+        clock += PAST_GRACE;
+        await view.crashRenderer();
+      },
+    },
+    {
+      how: 'the renderer is lost offline, and the network returns after the grace',
+      views: 3,
+      lose: async (view: AndroidWebView, network: NetworkStatusDouble) => {
+        network.lose();
+        unreachable = true;
+        await view.crashRenderer();
+        await screen.findByText(/^Erreur de chargement: /, {}, { timeout: 10_000 });
+        clock += PAST_GRACE;
+        unreachable = false;
+        network.join();
+        network.validate();
+      },
+    },
+    {
+      how: 'the renderer is lost with the server out of reach, and « Réessayer » is pressed after the grace',
+      views: 3,
+      lose: async (view: AndroidWebView) => {
+        unreachable = true;
+        await view.crashRenderer();
+        await screen.findByText(/^Erreur de chargement: /, {}, { timeout: 10_000 });
+        clock += PAST_GRACE;
+        unreachable = false;
+        await userEvent.setup().press(screen.getByText('Réessayer'));
+      },
+    },
+  ])('$how: the user stays signed in, on the live session', async ({ views, lose }) => {
+    const network = new NetworkStatusDouble(true);
+    const auth = appServices();
+    const view = await openWorkspace(auth, await signIn(auth, 'marie@ombrel.fr'), { network });
+    clock += 3 * HOUR;
+    await pageCall(view);
+    const [renewed] = [...server.sessions.keys()];
+
+    await lose(view, network);
+
+    expect(await shownOnceSetUp(views)).toBe('the web client');
+    expect(pageLoads().at(-1)?.headers.cookie).toBe(`session_id=${renewed}`);
+    // Kept, so a sign-out ends the session the server holds, and a restart opens it.
+    expect([...server.sessions.keys()]).toEqual([renewed]);
+    await waitFor(() => expect(stores.secure.data.get('odoo_session_id')).toBe(renewed));
+    expect(mostSessionCookiesSent()).toBe(1);
+  });
 });
 
 test('a logout with no network leaves no session cookie, and the next start signs in anew', async () => {

@@ -3,6 +3,7 @@
 import { AndroidDevice } from '../support/android_host/android_device';
 import type { AndroidWebView } from '../support/android_host/android_web_view';
 import { shouldStartLoadWithLockIdentifier } from '../support/android_host/should_override_lock';
+import { LOGIN_GUIDE_PATH, SHARE_TOKEN } from '../support/web_client/web_client_assets';
 import { PDF_BYTES, WebClientServer } from '../support/web_client/web_client_server';
 
 let device: AndroidDevice;
@@ -154,6 +155,29 @@ describe('files the client hands out', () => {
 
     expect(await view.evaluate('location.pathname')).toBe('/web/login');
     expect(device.downloads.completed).toEqual([]);
+  });
+});
+
+describe('addresses that need no session', () => {
+  test.each([
+    ['a shared document, by its token', `/web/content/8?access_token=${SHARE_TOKEN}`, 200, true],
+    [
+      'a shared document, by a token the server does not hold',
+      '/web/content/8?access_token=x',
+      403,
+      false,
+    ],
+    ['the help page beside the sign-in', LOGIN_GUIDE_PATH, 200, false],
+  ])('%s: %s', async (_, path, status, isPdf) => {
+    const { view, sessionId } = await openClient();
+    server.expireSession(sessionId);
+
+    const answer = (await view.evaluate(
+      `fetch(${JSON.stringify(path)}).then(async (r) => ({ status: r.status, url: r.url, start: (await r.text()).slice(0, 5) }))`,
+    )) as { status: number; url: string; start: string };
+
+    expect(answer).toMatchObject({ status, url: server.url(path) });
+    expect(answer.start === '%PDF-').toBe(isPdf);
   });
 });
 

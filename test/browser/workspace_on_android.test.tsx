@@ -3,7 +3,11 @@
 // the web-client double over https.
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { LinkInbox } from '../../src/deep_links/link_inbox';
+import { SESSION_EXPIRED_MESSAGE } from '../../src/file_transfer/server_document_download';
 import { USER_AGENT } from '../../src/screens/webview_screen_rpc/webview_screen_rpc_state';
+import { OdooHttpAuthService } from '../../src/services/odoo_http_auth_service';
+import { StorageService } from '../../src/services/storage_service';
 import { AndroidDevice } from '../support/android_host/android_device';
 import type { AndroidWebView } from '../support/android_host/android_web_view';
 import type { InjectionOrder } from '../support/android_host/page_scripts';
@@ -13,8 +17,16 @@ import {
   renderOutsideAct,
   renderWorkspace,
 } from '../support/android_host/render_workspace';
+import {
+  type DownloadDevicesDouble,
+  downloadDevicesDouble,
+} from '../support/download_devices_double';
 import { FilePickersDouble, LocalFilesDouble } from '../support/file_pickers_double';
-import { WebClientServer } from '../support/web_client/web_client_server';
+import { HostDocumentFetcher } from '../support/host_document_fetcher';
+import { IncomingLinksDouble } from '../support/incoming_links_double';
+import { memoryStores } from '../support/memory_stores';
+import { NodeHttpsClient } from '../support/node_https_client';
+import { PDF_BYTES, WebClientServer } from '../support/web_client/web_client_server';
 
 let device: AndroidDevice;
 let server: WebClientServer;
@@ -238,5 +250,94 @@ describe('a renderer that dies', () => {
     const revived = device.latestWebView();
     await revived.waitFor(`${screenIs('sales')} || ${screenIs('home')}`, 10_000);
     expect(screen.queryByText(/Erreur/)).toBeNull();
+  });
+});
+
+/** The download devices, with the app's fetch over the phone's cookie store. */
+function devicesOnPhone(): Omit<DownloadDevicesDouble, 'fetcher'> & {
+  fetcher: HostDocumentFetcher;
+} {
+  return { ...downloadDevicesDouble(), fetcher: new HostDocumentFetcher(device) };
+}
+
+describe('a document link opened while signed out', () => {
+  // The sign-in's own request has no cookie store: the session reaches the web view's store only
+  // when the workspace puts it in.
+  test('is kept, and after the sign-in opens with the new session', async () => {
+    server.odoo.users.set('marie@ombrel.fr', { password: 'mot de passe', uid: 7 });
+    const inbox = new LinkInbox({ links: new IncomingLinksDouble(), serverOrigin: server.baseUrl });
+    const leaveLogin = inbox.attachLogin();
+    const document = server.url('/files/facture-2024-001.pdf');
+    inbox.receive(document);
+    const stores = memoryStores();
+    const auth = new OdooHttpAuthService({
+      baseUrl: server.baseUrl,
+      httpClient: new NodeHttpsClient(),
+      storage: new StorageService({
+        preferenceStore: stores.preferences,
+        secureStore: stores.secure,
+      }),
+    });
+    await auth.initialize();
+    const session = await auth.login('marie@ombrel.fr', 'mot de passe');
+    if (session === null) throw new Error('the sign-in failed');
+    leaveLogin();
+    const devices = devicesOnPhone();
+
+    renderWorkspace(server.baseUrl, session.sessionId, { links: inbox, downloadDevices: devices });
+
+    let outcome = '';
+    await waitFor(
+      () => {
+        if (devices.viewer.shown.length > 0) outcome = 'the document opens';
+        else if (screen.queryByText(SESSION_EXPIRED_MESSAGE) !== null) {
+          outcome = SESSION_EXPIRED_MESSAGE;
+        }
+        expect(outcome).not.toBe('');
+      },
+      { timeout: 10_000 },
+    );
+    expect(outcome).toBe('the document opens');
+    expect(server.requestsFor('/files/facture-2024-001.pdf').map((r) => r.sessionOf)).toEqual([
+      'marie@ombrel.fr',
+    ]);
+    expect(devices.files.bytesOf('facture-2024-001.pdf')?.equals(PDF_BYTES)).toBe(true);
+    expect(devices.viewer.shown).toEqual([
+      { contentUri: expect.any(String), mimeType: 'application/pdf' },
+    ]);
+    // The web client opens as well.
+    await (await device.waitForWebView()).waitFor(screenIs('home'), 10_000);
+  });
+});
+
+describe('a web view the workspace no longer shows', () => {
+  // React takes the screen's state down in the commit (a layout clean-up) and removes the web
+  // view's listeners in the passive clean-up after it, which a busy phone runs later. Meanwhile a
+  // navigation question the native view posted through the messaging module
+  // (RNCWebView.dispatchDirectShouldStartLoadWithRequest) still reaches them. That moment is held
+  // open here: the state is taken down, the web view stays.
+  test.each([
+    ['a link to the sign-out', '/web/session/logout', '_self'],
+    ['a new window for a server document', '/files/facture-2024-001.pdf', '_blank'],
+  ])('%s tapped in it is ignored: the session and its cookie stay', async (_, path, target) => {
+    const devices = devicesOnPhone();
+    const { workspace, view, sessionId } = await openWorkspace({ downloadDevices: devices });
+    await view.evaluate(
+      `(() => { const a = document.createElement('a'); a.id = 'late'; a.textContent = 'Lien';` +
+        ` a.href = ${JSON.stringify(path)}; a.target = ${JSON.stringify(target)};` +
+        ` document.body.prepend(a); })()`,
+    );
+    workspace.state().dispose();
+    await Promise.resolve();
+    expect(workspace.state().state.controller).toBeNull();
+
+    await view.page.tap('#late');
+    await settle(view);
+
+    expect(workspace.logouts()).toBe(0);
+    expect(await device.cookies.getCookie(server.baseUrl)).toContain(`session_id=${sessionId}`);
+    expect(devices.fetcher.requested).toEqual([]);
+    expect(workspace.opener.opened).toEqual([]);
+    expect(server.requestsFor('/web/session/logout')).toEqual([]);
   });
 });

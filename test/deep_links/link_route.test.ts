@@ -29,6 +29,12 @@ describe('routeLink', () => {
       { kind: 'loginOnly' },
     ],
     [
+      "the server's help page beside its sign-in, signed out: kept, it ends no session",
+      `${SERVER}/web/login-guide.html`,
+      'signedOut',
+      { kind: 'afterSignIn', url: `${SERVER}/web/login-guide.html` },
+    ],
+    [
       'a document, signed in',
       `${SERVER}/files/Devis.PDF`,
       'signedIn',

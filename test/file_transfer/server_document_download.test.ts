@@ -56,6 +56,11 @@ test.each([
     'Téléchargement impossible : la session a expiré, reconnectez-vous',
   ],
   [
+    'the second-factor page after a redirect',
+    { finalUrl: `${SERVER}/web/login/totp?redirect=/x.pdf`, contentType: 'text/html' },
+    'Téléchargement impossible : la session a expiré, reconnectez-vous',
+  ],
+  [
     'an error status',
     { status: 500, contentType: 'text/html' },
     'Téléchargement impossible : le serveur a répondu 500',
@@ -79,6 +84,17 @@ test.each([
   expect(devices.viewer.shown).toEqual([]);
   expect(devices.fetcher.released).toBe(1);
 });
+
+// Only the sign-in page itself (and the pages below it) means the session is gone.
+test.each([`${SERVER}/web/login-guide.pdf`, `${SERVER}/aide/web/login.pdf`])(
+  'a document at %s is the document, not the sign-in page',
+  async (url) => {
+    devices.fetcher.replies.set(url, { contentType: 'application/pdf', body: Buffer.from('%PDF') });
+    await documents.download(url);
+    expect(messages).toEqual([]);
+    expect(devices.viewer.shown).toHaveLength(1);
+  },
+);
 
 test('a write that fails midway leaves no partial file', async () => {
   const url = `${SERVER}/files/grand.zip`;

@@ -262,3 +262,35 @@ describe('messages that open nothing', () => {
     expect(logs.lines.at(-1)).toMatch(/^\[WebViewRpc\] Message de la page ignoré: /);
   });
 });
+
+describe('a request whose id names no page load', () => {
+  // The bridge always sends `<page>-<n>`; an answer to any other id reaches no input, so such a
+  // request is a forgery (or a foreign script) and must cost nothing.
+  test.each([
+    ['a bare id', 'r1'],
+    ['no page before the dash', '-r1'],
+    ['no number after the dash', `${PAGE_LOAD}-`],
+    ['two dashes', `${PAGE_LOAD}-r1-x`],
+  ])('%s is refused at once: no dialog, nothing read, nothing sent', async (_, id) => {
+    files.files.set('file:///cache/a.jpg', new Uint8Array(600_000));
+    pickers.documents = [{ name: 'a.jpg', path: '/cache/a.jpg', mimeType: 'image/jpeg' }];
+    const opened: string[] = [];
+    const open = files.open.bind(files);
+    files.open = (uri) => {
+      opened.push(uri);
+      return open(uri);
+    };
+    const forged = { kind: 'ombrel:file-request', token: TOKEN, id, accept: ['image/*'] };
+
+    handler.handleMessage(JSON.stringify(forged), PAGE);
+    await settle();
+
+    expect(pickers.calls).toEqual([]);
+    expect(opened).toEqual([]);
+    expect(calls).toEqual([]);
+    expect(messages).toEqual([]);
+    expect(logs.lines).toEqual([
+      `[WebViewRpc] Message de la page ignoré: identifiant sans chargement de page (${id})`,
+    ]);
+  });
+});

@@ -1,7 +1,11 @@
 /**
  * @jest-environment ./test/support/react_native_environment.js
  */
-import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
+import {
+  NavigationContainer,
+  StackActions,
+  createNavigationContainerRef,
+} from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import {
   act,
@@ -371,6 +375,52 @@ test('a sign-in that needs a second factor opens its screen over the form', asyn
   expect(screen.getByLabelText(USERNAME)).toHaveDisplayValue(' alice ');
   expect(screen.getByRole('button', { name: SUBMIT })).toBeEnabled();
   expect(screen.queryByTestId('login-error')).not.toBeOnTheScreen();
+});
+
+describe('a notice the form is shown again with', () => {
+  const INCOMPLETE = "La connexion n'a pas abouti. Veuillez vous reconnecter.";
+  const notice = { notice: 'signInIncomplete' } as const;
+
+  test.each([
+    [
+      'back from a screen over it: the typed user name stays',
+      (navigation: ReturnType<typeof createNavigationContainerRef<RootStackParamList>>) =>
+        navigation.dispatch(StackActions.popTo('Login', notice, { merge: true })),
+      'alice',
+    ],
+    [
+      'a new form as the only screen',
+      (navigation: ReturnType<typeof createNavigationContainerRef<RootStackParamList>>) =>
+        navigation.reset({ index: 0, routes: [{ name: 'Login', params: notice }] }),
+      '',
+    ],
+  ])('%s', async (_case, open, username) => {
+    const navigation = await renderInStack();
+    type(USERNAME, 'alice');
+    type(PASSWORD, 'secret');
+    const call = pendingLogin();
+    pressSubmit();
+    await call.resolve({
+      kind: 'secondFactor',
+      challenge: { username: 'alice', preSessionId: 'pre-1' },
+    });
+    await screen.findByText('Code pour alice');
+
+    await act(async () => open(navigation));
+    const box = await screen.findByTestId('login-error');
+    expect(within(box).getByText(INCOMPLETE)).toBeOnTheScreen();
+    expect(screen.getByLabelText(USERNAME)).toHaveDisplayValue(username);
+    expect(screen.getByRole('button', { name: SUBMIT })).toBeEnabled();
+    // Said once: the route no longer carries it, so the next return can say it again.
+    expect(navigation.getRootState()?.routes[0]?.params).not.toMatchObject(notice);
+
+    // The next attempt clears it like any other message.
+    pendingLogin();
+    type(USERNAME, 'alice');
+    type(PASSWORD, 'secret');
+    pressSubmit();
+    expect(screen.queryByTestId('login-error')).not.toBeOnTheScreen();
+  });
 });
 
 describe('against the local server, the message says what went wrong', () => {

@@ -3,7 +3,14 @@
  */
 import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, renderAsync, screen, waitFor } from '@testing-library/react-native';
+import {
+  act,
+  fireEvent,
+  renderAsync,
+  screen,
+  waitFor,
+  within,
+} from '@testing-library/react-native';
 import { Fragment, StrictMode } from 'react';
 import { BackHandler, Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
@@ -12,6 +19,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { defaultTheme } from '../../src/models/color_theme';
 import type { RootStackParamList, WorkspaceScreenProps } from '../../src/navigation';
 import { FetchHttpClient } from '../../src/platform/http_client';
+import { LoginScreen, LoginScreenState } from '../../src/screens/login_screen';
 import { SecondFactorScreen } from '../../src/screens/second_factor_screen';
 import {
   type SecondFactorDependencies,
@@ -298,6 +306,114 @@ describe('leaving without a session goes back to the login screen and removes th
     expect(logs.lines).toContain(line);
     expect(auth.currentSession).toBeNull();
     expect(await storedSession()).toBeNull();
+  });
+});
+
+describe('back on the sign-in form', () => {
+  const INCOMPLETE = "La connexion n'a pas abouti. Veuillez vous reconnecter.";
+
+  /** The app's own form below the second factor: the user signs in there, as on the phone. */
+  async function signInOnTheForm() {
+    const navigation = createNavigationContainerRef<RootStackParamList>();
+    await renderAsync(
+      <SafeAreaProvider>
+        <PaperProvider theme={theme}>
+          <NavigationContainer ref={navigation}>
+            <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+              <Stack.Screen name="Login">
+                {(props) => (
+                  <LoginScreen
+                    {...props}
+                    createState={(nav) =>
+                      new LoginScreenState({ navigation: nav, authService: auth })
+                    }
+                  />
+                )}
+              </Stack.Screen>
+              <Stack.Screen name="SecondFactor">
+                {(props) => (
+                  <SecondFactorScreen
+                    {...props}
+                    createState={(c, dependencies) =>
+                      new SecondFactorScreenState(c, {
+                        ...dependencies,
+                        authService: auth,
+                        cookieJar: jar,
+                        urlOpener: opener,
+                        baseUrl: server.baseUrl,
+                      })
+                    }
+                  />
+                )}
+              </Stack.Screen>
+              <Stack.Screen name="Workspace" component={Workspace} />
+            </Stack.Navigator>
+          </NavigationContainer>
+        </PaperProvider>
+      </SafeAreaProvider>,
+    );
+    fireEvent.changeText(screen.getByLabelText("Nom d'utilisateur ou email"), USER);
+    fireEvent.changeText(screen.getByLabelText('Mot de passe'), PASSWORD);
+    fireEvent.press(screen.getByTestId('login-submit'));
+    await screen.findByText(TITLE);
+    await waitFor(() => expect(latestWebView().props.source).toBeDefined());
+    return navigation;
+  }
+
+  test.each<[string, (view: WebViewDouble) => Promise<unknown>, string | null]>([
+    [
+      'the right code, then the server answers that the session has ended',
+      async (view) => {
+        const reply = await sendCode(CODE);
+        // The server lost the new session before the app could confirm it (a restart, say).
+        const [cookie] = sessionCookies();
+        server.sessions.delete(/^session_id=([^;]+)/.exec(cookie ?? '')?.[1] ?? '');
+        await followRedirect(view, reply);
+      },
+      INCOMPLETE,
+    ],
+    [
+      'the server sending the page back to its login form',
+      (view) => fire.navigationRequest(view, `${server.baseUrl}/web/login?redirect=%2Fweb`),
+      INCOMPLETE,
+    ],
+    [
+      '"Annuler", the user\'s own choice',
+      async () => fireEvent.press(screen.getByRole('button', { name: 'Annuler' })),
+      null,
+    ],
+  ])('%s', async (_case, leave, notice) => {
+    const navigation = await signInOnTheForm();
+    await leave(latestWebView());
+
+    await waitFor(() => expect(routeNames(navigation)).toEqual(['Login']));
+    expect(screen.getByLabelText("Nom d'utilisateur ou email")).toHaveDisplayValue(USER);
+    expect(screen.getByRole('button', { name: 'Se connecter' })).toBeEnabled();
+    if (notice === null) {
+      expect(screen.queryByTestId('login-error')).not.toBeOnTheScreen();
+    } else {
+      expect(within(screen.getByTestId('login-error')).getByText(notice)).toBeOnTheScreen();
+    }
+    // Nothing blames the password, and nothing of the attempt is kept.
+    expect(screen.queryByText('Identifiants incorrects. Veuillez réessayer.')).toBeNull();
+    expect(sessionCookies()).toEqual([]);
+    expect(auth.currentSession).toBeNull();
+    expect(await storedSession()).toBeNull();
+  });
+
+  test('the form says it again for a second attempt that ends the same way', async () => {
+    const navigation = await signInOnTheForm();
+    await fire.navigationRequest(latestWebView(), `${server.baseUrl}/web/login`);
+    await screen.findByText(INCOMPLETE);
+
+    fireEvent.press(screen.getByTestId('login-submit'));
+    await screen.findByText(TITLE);
+    await waitFor(() => expect(latestWebView().props.source).toBeDefined());
+    expect(screen.queryByText(INCOMPLETE)).toBeNull();
+    await fire.navigationRequest(latestWebView(), `${server.baseUrl}/web/login`);
+
+    await waitFor(() => expect(routeNames(navigation)).toEqual(['Login']));
+    expect(within(screen.getByTestId('login-error')).getByText(INCOMPLETE)).toBeOnTheScreen();
   });
 });
 

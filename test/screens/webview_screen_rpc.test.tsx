@@ -23,6 +23,7 @@ import {
   type DownloadDevicesDouble,
   downloadDevicesDouble,
 } from '../support/download_devices_double';
+import { linkForLog } from '../../src/log';
 import { type LogCapture, captureLog } from '../support/log_capture';
 import {
   ANDROID_DEFAULT_USER_AGENT,
@@ -388,7 +389,11 @@ describe('navigation policy', () => {
     ['https://erp.ombrel.fr/web/content/42?download=true', 'navigate'],
     // Other sites never become the page, so they never reach the camera or location grants.
     ['https://www.example.org/aide', 'device'],
-    ['https://evil.example/web/login', 'logout'],
+    // Another site's sign-in or sign-out is no logout of this session.
+    ['https://evil.example/web/login', 'device'],
+    ['https://erp.partenaire.test/web/session/logout?redirect=/odoo', 'device'],
+    ['https://erp.ombrel.fr/web/login-guide.html', 'navigate'],
+    ['https://erp.ombrel.fr/web/login/totp?redirect=%2Fweb', 'logout'],
     ['http://erp.ombrel.fr/web', 'device'],
     ['https://erp.ombrel.fr:8443/web', 'device'],
     ['https://compta.erp.ombrel.fr/web', 'device'],
@@ -494,6 +499,27 @@ describe('links that open the app', () => {
     expect(view.props.source).toMatchObject({ uri: `${BASE}/web` });
     expect(devices.fetcher.requested).toEqual([`${BASE}/files/devis.pdf`]);
     expect(opener.opened).toEqual([]);
+  });
+
+  test('a first link to a server document is fetched only once the session cookie is in', async () => {
+    // What the app's fetch carries: the cookie store's header for the address, when it asks.
+    const carried: string[] = [];
+    const fetchDocument = devices.fetcher.fetch.bind(devices.fetcher);
+    jest.spyOn(devices.fetcher, 'fetch').mockImplementation((url, signal) => {
+      carried.push(cookies.native.store.getCookie(url) ?? '');
+      return fetchDocument(url, signal);
+    });
+    // A sign-in leaves no cookie in the web view's store; the set-up puts it in, which takes time.
+    cookies.hold = true;
+    incomingLinks.open(`${BASE}/files/devis.pdf`);
+    renderWorkspace();
+    await advance(500);
+    expect(carried).toEqual([]);
+
+    cookies.release();
+    await advance(500);
+    expect(carried).toEqual(['session_id=secret-session-id']);
+    expect(latestWebView().props.source).toMatchObject({ uri: `${BASE}/web` });
   });
 
   test('a first link to the logout ends the session and leaves the login screen alone', async () => {
@@ -899,6 +925,13 @@ describe('a web view whose renderer is gone', () => {
       didCrash: false,
       cause: 'arrêt par le système',
     },
+    {
+      shown: 'a shared document page',
+      address: `${BASE}/my/orders/12?access_token=b4a1c0de`,
+      resumes: `${BASE}/my/orders/12?access_token=b4a1c0de`,
+      didCrash: false,
+      cause: 'arrêt par le système',
+    },
     { shown: 'nothing yet', address: null, resumes: HOME, didCrash: true, cause: 'plantage' },
     {
       shown: 'the login page',
@@ -930,7 +963,7 @@ describe('a web view whose renderer is gone', () => {
       expect(second.loads).toEqual([resumes]);
       expect(setCookie).toHaveBeenCalledTimes(2);
       expect(logs.lines[0]).toBe(
-        `[WebViewRpc] Processus de rendu de la page perdu (${cause}), reprise sur ${resumes}`,
+        `[WebViewRpc] Processus de rendu de la page perdu (${cause}), reprise sur ${linkForLog(resumes)}`,
       );
       await fire.loadStart(second, resumes);
       await fire.loadEnd(second, resumes);
@@ -961,6 +994,47 @@ describe('a web view whose renderer is gone', () => {
     await user.press(screen.getByLabelText('Actualiser'));
     expect(view.calls).toEqual([]);
     expect(latestWebView().calls).toEqual(['reload']);
+  });
+});
+
+// A web view that was replaced, or whose screen was closed, can still have events on their way.
+describe('late events of a web view that is no longer shown', () => {
+  test.each([
+    [
+      '« Réessayer » replaced it',
+      async () => {
+        act(() => void shownWorkspace()._initializeWebView());
+        await advance(500);
+      },
+    ],
+    [
+      'the screen was closed',
+      async () => {
+        screen.unmount();
+        await advance();
+      },
+    ],
+  ])('%s: its sign-out, documents and windows are ignored', async (_, leave) => {
+    const view = await renderLoaded();
+    await leave();
+    const cookie = cookies.stored(BASE);
+    const shown = webViews.at(-1)?.props.source;
+
+    expect(await fire.navigationRequest(view, `${BASE}/web/session/logout`)).toBe(false);
+    expect(await fire.navigationRequest(view, `${BASE}/files/devis.pdf`)).toBe(false);
+    await fire.openWindow(view, `${BASE}/web/login`);
+    await fire.openWindow(view, `${BASE}/odoo/contacts/3`);
+    await fire.openWindow(view, `${FOREIGN}/guide.pdf`);
+    await advance();
+
+    expect(logout).not.toHaveBeenCalled();
+    expect(cookies.stored(BASE)).toEqual(cookie);
+    expect(devices.fetcher.requested).toEqual([]);
+    expect(opener.opened).toEqual([]);
+    expect(webViews.at(-1)?.props.source).toBe(shown);
+    expect(logs.lines).not.toContain(
+      "Déconnexion détectée (navigation), retour à l'écran de login",
+    );
   });
 });
 

@@ -178,6 +178,41 @@ describe('the identifier follows the server', () => {
     expect(stores.secure.data.get('odoo_session_id')).toBe('renewed-session-id');
   });
 
+  // The server renewed the identifier in a call of the web client, and no page finished since.
+  test.each([
+    ['a lost renderer', (view: WebViewDouble) => fire.renderProcessGone(view, false)],
+    ['« Réessayer »', async () => act(() => void workspace._initializeWebView())],
+  ])('a renewal no page end saw: %s sets a web view up with the new cookie', async (_, setUp) => {
+    const view = await openWorkspace();
+    cookies.native.store.setCookie(`${BASE}/web/dataset/call_kw`, RENEWAL);
+
+    await setUp(view);
+    await advance(500);
+
+    expect(latestWebView()).not.toBe(view);
+    expect(cookies.stored(BASE)).toEqual([
+      'session_id=renewed-session-id; domain=erp.ombrel.fr; path=/; secure; httponly',
+    ]);
+    expect(stores.secure.data.get('odoo_session_id')).toBe('renewed-session-id');
+    expect(logs.lines).toContain('Identifiant de session mis à jour');
+    expect(logs.lines.join('\n')).not.toMatch(/first-session-id|renewed-session-id/);
+  });
+
+  test('a cookie the server left unusable: a new web view leaves it as it is, with a log line', async () => {
+    const view = await openWorkspace();
+    cookies.native.store.setCookie(BASE, 'session_id="quoted value"; Path=/');
+
+    await fire.renderProcessGone(view, false);
+    await advance(500);
+
+    expect(logs.lines).toContain(
+      "Erreur lors de l'injection du cookie: Exception: The session cookie holds an unusable value",
+    );
+    expect(cookies.native.store.getCookie(BASE)).toBe('session_id="quoted value"');
+    expect(stores.secure.data.get('odoo_session_id')).toBe('first-session-id');
+    expect(latestWebView().loads).toEqual([`${BASE}/web?db=ombrel`]);
+  });
+
   test('a page end with the same cookie writes nothing', async () => {
     const view = await openWorkspace();
     await fire.loadEnd(view);

@@ -1,3 +1,4 @@
+import type { SessionModel } from '../../src/models/session_model';
 import { FetchHttpClient } from '../../src/platform/http_client';
 import { OdooHttpAuthService } from '../../src/services/odoo_http_auth_service';
 import { StorageService } from '../../src/services/storage_service';
@@ -263,6 +264,49 @@ describe('login', () => {
     const service = await startedService(300, 'https://exa mple');
     await expect(service.login('marie@ombrel.fr', PASSWORD)).resolves.toBeNull();
     expect(logs.lines.at(-1)).toMatch(/^Erreur lors de l'authentification: TypeError/);
+  });
+});
+
+describe('a sign-in over a session the start could not restore', () => {
+  /** The server's sign-in reply without "user_context", as some servers and proxies answer. */
+  function repliesWithoutContext(): void {
+    server.behaviour = (request, response) => {
+      if (request.path !== '/web/session/authenticate') return false;
+      const { login } = (JSON.parse(request.body) as { params: { login: string } }).params;
+      response.writeHead(200, {
+        'Content-Type': 'application/json',
+        'Set-Cookie': `session_id=sid-${login.split('@')[0]}; HttpOnly; Path=/`,
+      });
+      response.end(
+        JSON.stringify({ jsonrpc: '2.0', id: null, result: { uid: server.users.get(login)?.uid } }),
+      );
+      return true;
+    };
+  }
+
+  test.each([
+    ['another user gets none of the one before', 'paul@ombrel.fr', 9, null],
+    [
+      'the same user keeps the stored one',
+      'marie@ombrel.fr',
+      7,
+      { lang: 'fr_FR', tz: 'Europe/Paris' },
+    ],
+  ])('%s', async (_, login, userId, context) => {
+    server.users.set('paul@ombrel.fr', { password: PASSWORD, uid: 9 });
+    await (await startedService()).login('marie@ombrel.fr', PASSWORD);
+    // The encrypted store lost the identifier (a restored backup, say): the next start shows the
+    // login form, though the rest of marie's record is still in the preference store.
+    await stores.secure.deleteItem('odoo_session_id');
+    const nextStart = unstartedService();
+    await expect(nextStart.initialize()).resolves.toBe(false);
+
+    repliesWithoutContext();
+    const session = await nextStart.login(login, PASSWORD);
+    expect(session?.userContext).toBeNull();
+
+    const restored = (await storedSession()) as SessionModel | null;
+    expect(restored?.toJson()).toMatchObject({ userId, username: login, userContext: context });
   });
 });
 

@@ -1,4 +1,5 @@
 import { defaultTheme } from '../../src/models/color_theme';
+import { localNow } from '../../src/models/local_date_time';
 import { SessionModel } from '../../src/models/session_model';
 import { StorageService } from '../../src/services/storage_service';
 import { type LogCapture, captureLog } from '../support/log_capture';
@@ -203,6 +204,62 @@ describe('sessions', () => {
     expect((await service.getSession())?.userContext).toBeNull();
   });
 
+  describe('a record without a user context keeps the stored one only for the same user', () => {
+    const CONTEXT = { lang: 'fr_FR', tz: 'Europe/Paris' };
+    const record = (userId: number, database = 'ombrel', username = 'marie') =>
+      new SessionModel('sid-next', userId, username, database, null, localNow());
+
+    /** The stores as an earlier run (of this or an earlier version) left them. */
+    async function storedBefore(userId: number | string, database = 'ombrel') {
+      await stores.seed({
+        odoo_user_id: userId,
+        odoo_username: 'marie',
+        odoo_database: database,
+        odoo_user_context: JSON.stringify(CONTEXT),
+      });
+      await stores.secure.setItem('odoo_session_id', 'sid-before');
+      const started = new StorageService({
+        preferenceStore: stores.preferences,
+        secureStore: stores.secure,
+      });
+      await started.initialize();
+      return started;
+    }
+
+    test.each([
+      [
+        'the same user, signed in under another login text',
+        7,
+        record(7, 'ombrel', 'Marie'),
+        CONTEXT,
+      ],
+      ['another user', 7, record(8), null],
+      ['the same user id in another database', 7, record(7, 'autre'), null],
+      ['a user the server gave no id for, after another such one', 0, record(0), null],
+    ])('%s', async (_, before, next, expected) => {
+      const started = await storedBefore(before);
+      await expect(started.saveSession(next)).resolves.toBe(true);
+      const restored = await started.getSession();
+      expect(restored?.sessionId).toBe('sid-next');
+      expect(restored?.userContext).toEqual(expected);
+    });
+
+    test('an unreadable stored user id counts as another user, and the save goes on', async () => {
+      const started = await storedBefore('7');
+      logs.lines.length = 0;
+      await expect(started.saveSession(record(7))).resolves.toBe(true);
+      expect(logs.lines).toEqual([
+        expect.stringMatching(
+          /^Utilisateur enregistré illisible, contexte utilisateur retiré: Exception: The entry "odoo_user_id" is not an integer$/,
+        ),
+        'Session sauvegardée pour marie',
+      ]);
+      const restored = await started.getSession();
+      expect(restored?.userId).toBe(7);
+      expect(restored?.userContext).toBeNull();
+    });
+  });
+
   test('a failing encrypted store: false, the error line, earlier writes stay', async () => {
     stores.secure.failures.setItem = new Error('keystore locked');
     await expect(service.saveSession(session())).resolves.toBe(false);
@@ -273,6 +330,8 @@ describe('a store failing at any single call', () => {
   const saveCalls: [string, 'old' | 'none'][] = [
     [`prefs.removeItem ${P}odoo_session_id`, 'old'],
     ['secure.deleteItem odoo_session_id', 'old'],
+    // Another user: the one before's context goes before anything of the new record is written.
+    [`prefs.removeItem ${P}odoo_user_context`, 'none'],
     [`prefs.setItem ${P}odoo_user_id`, 'none'],
     [`prefs.setItem ${P}odoo_username`, 'none'],
     [`prefs.setItem ${P}odoo_database`, 'none'],

@@ -47,11 +47,22 @@ export interface LoginScreenViewProps extends LoginScreenProps {
 }
 
 /** The sign-in form; on success it replaces itself by the workspace. */
-export function LoginScreen({ navigation, createState }: LoginScreenViewProps): React.JSX.Element {
+export function LoginScreen({
+  navigation,
+  route,
+  createState,
+}: LoginScreenViewProps): React.JSX.Element {
   const theme = useTheme<ToolkitTheme>();
   const [state, fields] = useScreenState<LoginScreenState, LoginFields>(() =>
     createState === undefined ? new LoginScreenState({ navigation }) : createState(navigation),
   );
+  const notice = route.params?.notice;
+  useEffect(() => {
+    if (notice === undefined) return;
+    state.showNotice(notice);
+    // Taken off the route once shown, so the same notice can come back after the next attempt.
+    navigation.setParams({ notice: undefined });
+  }, [notice, state, navigation]);
   // The form is the whole screen: no title bar, whatever the navigator's defaults.
   useLayoutEffect(() => navigation.setOptions({ headerShown: false }), [navigation]);
   // While the form is shown, a link to the server waits here for the sign-in.

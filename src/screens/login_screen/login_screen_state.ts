@@ -1,4 +1,4 @@
-import type { LoginScreenProps } from '../../navigation';
+import type { LoginNotice, LoginScreenProps } from '../../navigation';
 import type { LoginFailureKind, LoginResult } from '../../services/login_result';
 import { OdooHttpAuthService } from '../../services/odoo_http_auth_service';
 import { ScreenState } from '../../ui/screen_state';
@@ -16,6 +16,13 @@ export const PASSWORD_REQUIRED = 'Veuillez saisir votre mot de passe';
 export const INVALID_CREDENTIALS = 'Identifiants incorrects. Veuillez réessayer.';
 export const CONNECTION_FAILED = 'Erreur de connexion. Vérifiez votre connexion internet.';
 export const SERVER_ERROR = 'Le serveur a répondu par une erreur. Veuillez réessayer plus tard.';
+
+export const SIGN_IN_INCOMPLETE = "La connexion n'a pas abouti. Veuillez vous reconnecter.";
+
+/** What the form says when it is shown again after a sign-in that did not finish elsewhere. */
+export const NOTICE_MESSAGES: Readonly<Record<LoginNotice, string>> = {
+  signInIncomplete: SIGN_IN_INCOMPLETE,
+};
 
 /** What the user is told for each kind of failed sign-in: only a refusal blames the password. */
 export const FAILURE_MESSAGES: Readonly<Record<LoginFailureKind, string>> = {
@@ -80,6 +87,13 @@ export class LoginScreenState extends ScreenState<LoginFields> {
 
   toggleObscurePassword(): void {
     this.setState({ obscurePassword: !this.state.obscurePassword });
+  }
+
+  /** Shows why the form is back, in the error box; the typed values stay for the next attempt. */
+  showNotice(notice: LoginNotice): void {
+    // A sign-in of this form's own is running: its result is what the box will say.
+    if (this.state.isLoading) return;
+    this.setState({ errorMessage: NOTICE_MESSAGES[notice] });
   }
 
   /** Validates both fields together; on success signs in and opens the workspace. */

@@ -36,11 +36,13 @@ export function SecondFactorScreen({
       // As a sign-in: the workspace becomes the only screen, the back gesture never returns here.
       openWorkspace: (session: SessionModel) =>
         navigation.reset({ index: 0, routes: [{ name: 'Workspace', params: { session } }] }),
-      // The login screen is below; should it not be, a new one is the only screen.
-      backToLogin: () =>
-        navigation.canGoBack()
-          ? navigation.goBack()
-          : navigation.reset({ index: 0, routes: [{ name: 'Login' }] }),
+      // The login screen is below (its form keeps what was typed); should it not be, a new one
+      // is the only screen. A notice goes to it as a route parameter, shown once.
+      backToLogin: (notice) => {
+        const params = notice === undefined ? undefined : { notice };
+        if (navigation.canGoBack()) navigation.popTo('Login', params, { merge: true });
+        else navigation.reset({ index: 0, routes: [{ name: 'Login', params }] });
+      },
     };
     const { challenge } = route.params;
     return createState === undefined

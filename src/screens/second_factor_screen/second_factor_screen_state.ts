@@ -1,6 +1,7 @@
 import { ODOO_BASE_URL } from '../../config';
-import { errorText, log, redactSecrets } from '../../log';
+import { errorText, linkForLog, log, maskAddresses, redactSecrets } from '../../log';
 import type { SessionModel } from '../../models/session_model';
+import type { LoginNotice } from '../../navigation';
 import { type CookieJar, nativeCookieJar } from '../../platform/cookie_jar';
 import { type UrlOpener, linkingUrlOpener } from '../../platform/url_opener';
 import {
@@ -43,8 +44,8 @@ export type SecondFactorFields = {
 export interface SecondFactorDependencies {
   /** Opens the workspace for the confirmed session as the only screen, as a sign-in does. */
   openWorkspace: (session: SessionModel) => void;
-  /** Returns to the login screen below. */
-  backToLogin: () => void;
+  /** Returns to the login screen below, with what its form should tell the user, if anything. */
+  backToLogin: (notice?: LoginNotice) => void;
   authService?: Pick<OdooHttpAuthService, 'confirmSecondFactor'>;
   cookieJar?: CookieJar;
   urlOpener?: UrlOpener;
@@ -150,7 +151,7 @@ export class SecondFactorScreenState extends ScreenState<SecondFactorFields> {
     }
     const controller = this.state.controller;
     if (controller === null) return;
-    log(`Chargement de l'URL: ${this.pageUrl}`);
+    log(`Chargement de l'URL: ${linkForLog(this.pageUrl)}`);
     this.setState({ phase: 'page', isLoading: true, errorMessage: null });
     await controller.loadRequest(this.pageUrl);
   }
@@ -170,11 +171,12 @@ export class SecondFactorScreenState extends ScreenState<SecondFactorFields> {
     await this.leaveToLogin();
   }
 
-  private async leaveToLogin(): Promise<void> {
+  /** `notice`: the server ended the sign-in, not the user, so the form says it did not finish. */
+  private async leaveToLogin(notice?: LoginNotice): Promise<void> {
     this.setState({ phase: 'finished' });
     // Waited for, so a new sign-in's pre-session cannot be removed by this one's late removal.
     await this.abandon();
-    if (this.mounted) this.dependencies.backToLogin();
+    if (this.mounted) this.dependencies.backToLogin(notice);
   }
 
   /** Removes the session cookie this screen put in (or the server's unconfirmed successor). */
@@ -240,7 +242,7 @@ export class SecondFactorScreenState extends ScreenState<SecondFactorFields> {
       case 'backToLogin':
         if (this.state.phase === 'page') {
           log('Vérification en deux étapes interrompue par le serveur');
-          void this.leaveToLogin();
+          void this.leaveToLogin('signInIncomplete');
         }
         return 'prevent';
       case 'external':
@@ -253,7 +255,7 @@ export class SecondFactorScreenState extends ScreenState<SecondFactorFields> {
 
   private openOutside(url: string): void {
     this.urlOpener.open(url).catch((error: unknown) => {
-      log(`Erreur lors de l'ouverture de l'URL externe: ${errorText(error)}`);
+      log(`Erreur lors de l'ouverture de l'URL externe: ${maskAddresses(errorText(error))}`);
     });
   }
 
@@ -294,9 +296,11 @@ export class SecondFactorScreenState extends ScreenState<SecondFactorFields> {
         return;
       case 'refused':
         // The server does not know this as a signed-in session (the page's own "Cancel", an
-        // expired pre-session): the user signs in again.
+        // expired pre-session, a session it lost): the user signs in again, and is told so,
+        // since Android does not report the page's form post that would tell a "Cancel" apart.
+        log('Vérification en deux étapes non confirmée par le serveur');
         this.readSessionId = null;
-        await this.leaveToLogin();
+        await this.leaveToLogin('signInIncomplete');
         return;
       case 'unreachable':
         this.fail(CONFIRM_UNREACHABLE);

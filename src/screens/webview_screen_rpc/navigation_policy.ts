@@ -20,15 +20,36 @@ export const DOWNLOAD_EXTENSIONS = [
 /** Addresses of the web client's own sign-in page and sign-out, in the order they are tested. */
 export const LOGOUT_MARKERS = ['/web/login', '/web/session/logout'] as const;
 
+/** The web client's sign-in page; its second-factor page lies below it. */
+export const SIGN_IN_PATH = LOGOUT_MARKERS[0];
+
+/** True when `path` is `marker` or lies below it: whole segments, case and all. */
+export function pathIsUnder(path: string, marker: string): boolean {
+  return path === marker || path.startsWith(`${marker}/`);
+}
+
 /** True when the whole address ends with a document extension, whatever its case. */
 export function _isDownloadUrl(url: string): boolean {
   const lower = url.toLowerCase();
   return DOWNLOAD_EXTENSIONS.some((extension) => lower.endsWith(extension));
 }
 
-/** True when the address (as it is, case and all) leads to the web client's login or logout. */
-export function isLogoutUrl(url: string): boolean {
-  return LOGOUT_MARKERS.some((marker) => url.includes(marker));
+/**
+ * True when the address leads to the web client's login or logout: on the server's origin (the
+ * caller's check when no origin is given), a path that is a marker or goes on below it, as
+ * written (`/web/login?redirect=…`, `/web/login/totp`, but not `/web/login-guide.html`). Another
+ * site's `/web/login`, or a marker in a query or fragment, ends nothing here.
+ */
+export function isLogoutUrl(url: string, serverOrigin?: string): boolean {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return false;
+  }
+  if (!/^https?:$/.test(parsed.protocol)) return false;
+  if (serverOrigin !== undefined && !isSameOrigin(url, serverOrigin)) return false;
+  return LOGOUT_MARKERS.some((marker) => pathIsUnder(parsed.pathname, marker));
 }
 
 /** A web address (http or https) of another origin than the server's. */
@@ -39,15 +60,16 @@ export function isOtherSite(url: string, serverOrigin: string): boolean {
 export type PolicyAction = 'logout' | 'download' | 'external' | 'navigate';
 
 /**
- * The first rule that matches: a logout, then a document, then another site (given the
- * server's origin), else an ordinary navigation. Android's web view asks this for every GET
- * navigation of the main frame that a page starts, redirects included, and for no frame's
+ * The first rule that matches: a logout of the server, then a document, then another site (given
+ * the server's origin), else an ordinary navigation. Without the origin the address is taken as
+ * one of the server's, for callers that have checked it already. Android's web view asks this for
+ * every GET navigation of the main frame that a page starts, redirects included, and for no frame's
  * (Chromium's AwContentBrowserClient::ShouldOverrideUrlLoading), so another site never becomes
  * the page, which is what holds the camera, microphone and location grants: react-native-webview
  * grants them to whatever page asks (RNCWebChromeClient.onPermissionRequest).
  */
 export function decideNavigation(url: string, serverOrigin?: string): PolicyAction {
-  if (isLogoutUrl(url)) return 'logout';
+  if (isLogoutUrl(url, serverOrigin)) return 'logout';
   if (_isDownloadUrl(url)) return 'download';
   if (serverOrigin !== undefined && isOtherSite(url, serverOrigin)) return 'external';
   return 'navigate';

@@ -26,6 +26,8 @@ export interface SessionCookieOptions {
 export class SessionCookie {
   private current: string;
   private ended = false;
+  /** The cookie is in the store: from then on only the server changes it. */
+  private injected = false;
   private queue: Promise<void> = Promise.resolve();
 
   constructor(private readonly options: SessionCookieOptions) {
@@ -46,10 +48,17 @@ export class SessionCookie {
    * Puts the cookie in for the server's host alone, with path "/", Secure and HttpOnly as the
    * server sets it. Any other cookie of that name goes first: a domain cookie that an earlier
    * build wrote would otherwise be sent before it. Failures reach the caller.
+   *
+   * Once it is in, the server may have renewed it in a call no page end saw: the store is read
+   * back first, so a new web view carries the live identifier, not the one the old one replaced.
+   * A value that cannot be read or kept fails the call and stays in the store as it is.
    */
   inject(): Promise<void> {
     return this.serial(async () => {
+      // A set-up that was still on its way when the user signed out: the session is over.
+      if (this.ended) return;
       const { cookieJar, baseUrl } = this.options;
+      if (this.injected) await this.keepRenewal();
       await cookieJar.removeCookie(baseUrl, SESSION_COOKIE);
       await cookieJar.setCookie(baseUrl, {
         name: SESSION_COOKIE,
@@ -58,6 +67,7 @@ export class SessionCookie {
         secure: true,
         httpOnly: true,
       });
+      this.injected = true;
     });
   }
 
@@ -66,16 +76,19 @@ export class SessionCookie {
     return this.serial(async () => {
       if (this.ended) return;
       try {
-        const value = await this.options.cookieJar.getCookie(this.options.baseUrl, SESSION_COOKIE);
-        if (value === null || value === '' || value === this.current) return;
-        // Kept only if it can be put back in as it is at the next start.
-        if (!isCookieValue(value)) throw new AppError('The session cookie holds an unusable value');
-        this.current = value;
-        await this.options.sessionIds.updateSessionId(value);
+        await this.keepRenewal();
       } catch (error) {
         log(`Erreur lors de la lecture du cookie de session: ${this.redact(errorText(error))}`);
       }
     });
+  }
+
+  /**
+   * Resolves once every operation asked for so far has run: a request made afterwards with the
+   * web view's cookies carries the cookie that was being put in.
+   */
+  settled(): Promise<void> {
+    return this.serial(async () => undefined);
   }
 
   /** Removes the cookie from the web view's store; nothing is read back afterwards. Never fails. */
@@ -89,6 +102,16 @@ export class SessionCookie {
         log(`Erreur lors de la suppression du cookie de session: ${this.redact(errorText(error))}`);
       }
     });
+  }
+
+  /** Takes the store's identifier as the session's when the server changed it; fails otherwise. */
+  private async keepRenewal(): Promise<void> {
+    const value = await this.options.cookieJar.getCookie(this.options.baseUrl, SESSION_COOKIE);
+    if (value === null || value === '' || value === this.current) return;
+    // Kept only if it can be put back in as it is at the next start.
+    if (!isCookieValue(value)) throw new AppError('The session cookie holds an unusable value');
+    this.current = value;
+    await this.options.sessionIds.updateSessionId(value);
   }
 
   private serial(operation: () => Promise<void>): Promise<void> {

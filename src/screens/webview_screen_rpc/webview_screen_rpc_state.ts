@@ -2,7 +2,7 @@ import { DATABASE_NAME } from '../../app_constants';
 import { AppError } from '../../app_error';
 import { isSameOrigin } from '../../base_url';
 import { ODOO_BASE_URL } from '../../config';
-import { errorText, log } from '../../log';
+import { errorText, log, maskAddresses } from '../../log';
 import type { SessionModel } from '../../models/session_model';
 import { type AppStateEvents, reactNativeAppState } from '../../platform/app_state_events';
 import { type CookieJar, nativeCookieJar } from '../../platform/cookie_jar';
@@ -171,12 +171,14 @@ export class WebViewScreenRpcState extends ScreenState<WorkspaceFields> {
     this.stopFollowingCookie ??= this.appState.onLeaveForeground(
       () => void this.sessionCookie.follow(),
     );
+    // Runs up to its first wait now, so the first display already has a controller, and the
+    // session cookie is asked for before anything the link below needs it for.
+    void this._initializeWebView();
     // A link that opened the app: a logout or a document is acted on by the policy, and the
     // web client opens instead. Taken when shown, so a state React builds and drops keeps none.
+    // The set-up loads it: it reads the address only after its pause.
     const link = this.links.takePending();
     if (link !== null && this.decideNavigation(link) === 'navigate') this.startUrl = link;
-    // Runs up to its first wait now, so the first display already has a controller.
-    void this._initializeWebView();
   }
 
   /** The web client's address, loaded at set-up. */
@@ -238,11 +240,15 @@ export class WebViewScreenRpcState extends ScreenState<WorkspaceFields> {
     }
   }
 
-  /** The callbacks of one web view; those of a web view that was replaced are ignored. */
+  /**
+   * The callbacks of one web view; those of a web view that was replaced, or whose screen was
+   * closed, are ignored: its late sign-out would end the session of whoever is signed in now.
+   */
   private navigationDelegate(controller: WebViewController): NavigationDelegate {
     const isCurrent = (): boolean => this.state.controller === controller;
     return {
-      onNavigationRequest: (url) => this.decideNavigation(url),
+      // Nothing loads into a web view nobody sees.
+      onNavigationRequest: (url) => (isCurrent() ? this.decideNavigation(url) : 'prevent'),
       onPageStarted: () => {
         if (!isCurrent()) return;
         // The page that asked for files is gone: its transfer ends here, silently.
@@ -266,7 +272,9 @@ export class WebViewScreenRpcState extends ScreenState<WorkspaceFields> {
       onProgress: (percent) => {
         if (isCurrent()) this.setState({ loadingProgress: percent });
       },
-      onOpenWindow: (url) => this.openWindow(url),
+      onOpenWindow: (url) => {
+        if (isCurrent()) this.openWindow(url);
+      },
       onWebResourceError: (description) => {
         if (!isCurrent()) return;
         this.setState({
@@ -299,7 +307,9 @@ export class WebViewScreenRpcState extends ScreenState<WorkspaceFields> {
       return;
     }
     const address = this.resumeAddress(controller);
-    log(`[WebViewRpc] Processus de rendu de la page perdu (${cause}), reprise sur ${address}`);
+    log(
+      `[WebViewRpc] Processus de rendu de la page perdu (${cause}), reprise sur ${linkForLog(address)}`,
+    );
     this.recovering = true;
     this.setState({ isLoading: true, loadingProgress: 0 });
     void this._initializeWebView(address);
@@ -308,7 +318,11 @@ export class WebViewScreenRpcState extends ScreenState<WorkspaceFields> {
   /** Where a new web view picks up: the server's page that was shown, or home. */
   private resumeAddress(controller: WebViewController): string {
     const url = controller.pageUrl;
-    if (url !== null && isSameOrigin(url, this.baseUrl) && decideNavigation(url) === 'navigate') {
+    if (
+      url !== null &&
+      isSameOrigin(url, this.baseUrl) &&
+      decideNavigation(url, this.baseUrl) === 'navigate'
+    ) {
       return url;
     }
     return this.homeUrl;
@@ -369,13 +383,20 @@ export class WebViewScreenRpcState extends ScreenState<WorkspaceFields> {
   }
 
   async _handleDownload(url: string): Promise<void> {
-    // The server's documents need the session, which the device's browser does not have.
-    if (isSameOrigin(url, this.baseUrl)) return this.downloads.downloadDocument(url);
+    // The server's documents need the session, which the device's browser does not have. The
+    // app's fetch carries the web view's cookies: a set-up still putting the cookie in (the first
+    // after a sign-in above all) is waited for.
+    if (isSameOrigin(url, this.baseUrl)) {
+      await this.sessionCookie.settled();
+      // Closed meanwhile: nothing is downloaded for a workspace nobody sees.
+      if (!this.mounted) return;
+      return this.downloads.downloadDocument(url);
+    }
     try {
       const address = new URL(url).toString();
       if (await this.urlOpener.canOpen(address)) await this.urlOpener.open(address);
     } catch (error) {
-      log(`Erreur lors du téléchargement: ${errorText(error)}`);
+      log(`Erreur lors du téléchargement: ${maskAddresses(errorText(error))}`);
     }
   }
 

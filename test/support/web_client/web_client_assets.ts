@@ -6,6 +6,10 @@
 // the feature tests of addons/web/static/src/core/browser/feature_detection.js.
 
 export const CSRF_TOKEN = 'b9a4c1e07f3d2a65c8e1f0d4a7b3c2e1d0f9a8b7';
+/** The access token of the record's shared documents, as the server writes it in their links. */
+export const SHARE_TOKEN = '3f1c9a62-7b4e-4d2a-9c85-1e0f6b7a2d94';
+/** Another company's Odoo, which the partner's messages link to. */
+export const PARTNER_SITE = 'https://erp.partenaire.test';
 
 function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (character) => `&#${character.charCodeAt(0)};`);
@@ -51,6 +55,20 @@ ${error === null ? '' : `<p class="alert alert-danger">${escapeHtml(error)}</p>`
 </html>`;
 }
 
+/** A help page the server publishes next to its sign-in page; it needs no session. */
+export const LOGIN_GUIDE_PATH = '/web/login-guide.html';
+
+export function loginGuidePage(): string {
+  return `<!DOCTYPE html>
+<html lang="fr-FR">
+<head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>Guide de connexion</title></head>
+<body class="o_login_guide">
+<h1>Se connecter à Odoo</h1>
+<p>Saisissez votre courriel et votre mot de passe sur la page de connexion.</p>
+</body>
+</html>`;
+}
+
 /** The script bundle: the client itself. */
 export const WEB_CLIENT_BUNDLE = String.raw`(function () {
   'use strict';
@@ -77,6 +95,25 @@ export const WEB_CLIENT_BUNDLE = String.raw`(function () {
   };
   window.webClient = client;
 
+  // The record's chatter: the body of an e-mail the partner sent, whose links keep their own
+  // attributes and open in place (Message.onClick in addons/mail/static/src/core/common/
+  // message.js lets a tap on a plain link through), and a note typed in the composer, whose links
+  // linkify() writes with target="_blank" (addons/mail/static/src/utils/common/format.js).
+  var CHATTER =
+    '<div class="o-mail-Chatter">' +
+    '<div class="o-mail-Message" data-message-type="email"><div class="o-mail-Message-body">' +
+    '<p>Bonjour, la commande est confirmée sur notre portail : ' +
+    '<a id="partner-login" href="${PARTNER_SITE}/web/login">${PARTNER_SITE}/web/login</a>.</p>' +
+    '<p>Pour vous connecter, suivez le ' +
+    '<a id="login-guide" href="/web/login-guide.html">guide de connexion</a>.</p>' +
+    '</div></div>' +
+    '<div class="o-mail-Message" data-message-type="comment"><div class="o-mail-Message-body">' +
+    '<p>Déconnexion du portail partenaire : <a id="partner-logout" target="_blank" ' +
+    'rel="noreferrer noopener" href="${PARTNER_SITE}/web/session/logout">' +
+    '${PARTNER_SITE}/web/session/logout</a></p>' +
+    '</div></div>' +
+    '</div>';
+
   var VIEWS = {
     home: function () {
       return '<h1>Applications</h1><p class="o_home">Tableau de bord</p>';
@@ -90,8 +127,11 @@ export const WEB_CLIENT_BUNDLE = String.raw`(function () {
         '<div class="o_attachments">' +
         '<a id="attachment" class="o_attachment_download" href="/web/content/7?download=true">devis-S00007.pdf</a>' +
         '<a id="document" href="/files/facture-2024-001.pdf">Facture 2024-001</a>' +
+        '<a id="shared-document" href="/web/content/8?access_token=${SHARE_TOKEN}&filename=devis-S00008.pdf">Devis partagé</a>' +
+        '<a id="shared-attachment" class="o_attachment_download" href="/web/content/7?download=true&access_token=${SHARE_TOKEN}">devis-S00007.pdf (partagé)</a>' +
         '<a id="new-window" href="/odoo/sales/7" target="_blank">Ouvrir dans un onglet</a>' +
-        '</div>';
+        '</div>' +
+        CHATTER;
     },
     inventory: function () {
       return '<h1>Inventaire</h1>' +

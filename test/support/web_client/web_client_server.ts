@@ -10,7 +10,14 @@ import type { Duplex } from 'node:stream';
 
 import { FakeOdooServer } from '../fake_odoo_server';
 import { selfSignedCertificate } from './tls_certificate';
-import { WEB_CLIENT_BUNDLE, loginPage, webClientPage } from './web_client_assets';
+import {
+  LOGIN_GUIDE_PATH,
+  SHARE_TOKEN,
+  WEB_CLIENT_BUNDLE,
+  loginGuidePage,
+  loginPage,
+  webClientPage,
+} from './web_client_assets';
 
 /** One request as the double received it. */
 export interface WebClientRequest {
@@ -55,6 +62,8 @@ export class WebClientServer {
   readonly odoo: FakeOdooServer;
   readonly requests: WebClientRequest[] = [];
   readonly uploads: UploadedFile[] = [];
+  /** The access tokens of shared documents the server still honours. */
+  readonly shareTokens = new Set([SHARE_TOKEN]);
   private server: Server | null = null;
   private readonly sockets = new Set<Duplex>();
   private ownsOdoo: boolean;
@@ -176,10 +185,25 @@ export class WebClientServer {
       this.redirect(response, target.searchParams.get('redirect') || '/web/login');
       return;
     }
+    if (path === LOGIN_GUIDE_PATH) {
+      response.writeHead(200, html).end(loginGuidePage());
+      return;
+    }
     if (path === '/web/assets/web.assets_web.min.js') {
       response
         .writeHead(200, { 'Content-Type': 'application/javascript; charset=utf-8' })
         .end(WEB_CLIENT_BUNDLE);
+      return;
+    }
+    const accessToken = target.searchParams.get('access_token');
+    if (accessToken !== null && /^\/web\/content\/\d+$/.test(path)) {
+      // A shared document: its token opens it without a session (ir.binary._find_record checks
+      // it), and a token the server no longer holds is refused (AccessError, 403).
+      if (!this.shareTokens.has(accessToken)) {
+        response.writeHead(403, html).end('<h1>403: Forbidden</h1>');
+        return;
+      }
+      this.content(target, response);
       return;
     }
     if (!signedIn) {
@@ -207,9 +231,7 @@ export class WebClientServer {
       return;
     }
     if (/^\/web\/content\/\d+$/.test(path)) {
-      const disposition =
-        target.searchParams.get('download') === 'true' ? attachment('devis-S00007.pdf') : 'inline';
-      this.file(response, PDF_BYTES, 'application/pdf', disposition);
+      this.content(target, response);
       return;
     }
     if (path === '/files/facture-2024-001.pdf') {
@@ -222,6 +244,15 @@ export class WebClientServer {
       return;
     }
     response.writeHead(404, html).end('<h1>404: Page introuvable</h1>');
+  }
+
+  /** An attachment by its id: a download with `download=true`, else shown in place. */
+  private content(target: URL, response: ServerResponse): void {
+    const disposition =
+      target.searchParams.get('download') === 'true'
+        ? attachment(`devis-S0000${target.pathname.split('/').at(-1)}.pdf`)
+        : 'inline';
+    this.file(response, PDF_BYTES, 'application/pdf', disposition);
   }
 
   private redirect(response: ServerResponse, location: string): void {
