@@ -25,10 +25,12 @@ function errorName(error: JsonValue): string | null {
   return typeof error.data.name === 'string' ? error.data.name : null;
 }
 
-/** The server refuses credentials with AccessDenied; another named exception is its own fault. */
+/**
+ * The server refuses credentials with AccessDenied. Another exception is its own fault, and an
+ * error without a name is not the server's (it names every failure it sends).
+ */
 function isCredentialRefusal(error: JsonValue): boolean {
-  const name = errorName(error);
-  return name === null || /(^|\.)AccessDenied$/.test(name);
+  return /(^|\.)AccessDenied$/.test(errorName(error) ?? '');
 }
 
 /** The answer of a session-bound route for a session that is not (or no longer) signed in. */

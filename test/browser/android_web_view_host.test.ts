@@ -1,6 +1,8 @@
 // The Android web view host itself: each rule it takes from react-native-webview's Android
 // sources, checked against a real page, where a simpler host (or a desktop browser) would differ.
-import { createServer } from 'node:net';
+import { createHash } from 'node:crypto';
+import { type Server, createServer as createHttpsServer } from 'node:https';
+import { type Socket, createServer } from 'node:net';
 
 import { AndroidDevice } from '../support/android_host/android_device';
 import type { AndroidWebView, NativeProps } from '../support/android_host/android_web_view';
@@ -12,6 +14,7 @@ import type { InjectionOrder } from '../support/android_host/page_scripts';
 import { shouldStartLoadWithLockIdentifier } from '../support/android_host/should_override_lock';
 import { guessFileName } from '../support/android_host/url_util';
 import { PageServer } from '../support/browser/page_server';
+import { selfSignedCertificate } from '../support/web_client/tls_certificate';
 
 const LINKS = `<!doctype html><html><head><title>Liens</title></head><body>
 <a id="link" href="/second">lien</a>
@@ -33,7 +36,21 @@ const ORDER_PAGE = `<!doctype html><html><head>
 <script>window.saw.push(typeof window.injected);</script>
 </head><body><iframe src="/frame"></iframe></body></html>`;
 
+/** A list row, with the events a finger gives it recorded in order. */
+const ROW = `<!doctype html><html><head><meta name="viewport" content="width=device-width">
+<title>Liste</title></head><body><div id="row" style="height: 80px">Devis S00007</div>
+<script>
+window.seen = [];
+for (const name of ['touchstart', 'touchend', 'touchcancel', 'contextmenu', 'click']) {
+  document.addEventListener(name, (event) => {
+    window.seen.push(name === 'contextmenu' ? name + ' ' + event.pointerType + ' ' + event.isTrusted : name);
+  }, true);
+}
+</script></body></html>`;
+
 const server = new PageServer({
+  '/row': ROW,
+  '/sw.js': { body: '', contentType: 'text/javascript' },
   '/first': LINKS,
   '/second': '<!doctype html><title>Deux</title><p>deux</p>',
   '/order': ORDER_PAGE,
@@ -73,8 +90,16 @@ interface Opened {
 }
 
 /** A web view as the library's JS sets it up, answering navigation questions with `allow`. */
-async function open(
+function open(
   path: string,
+  props: NativeProps = {},
+  allow: (url: string) => boolean | null = () => true,
+): Promise<Opened> {
+  return openUrl(server.url(path), props, allow);
+}
+
+async function openUrl(
+  url: string,
   props: NativeProps = {},
   allow: (url: string) => boolean | null = () => true,
 ): Promise<Opened> {
@@ -94,10 +119,10 @@ async function open(
     javaScriptEnabled: true,
     hasOnOpenWindowEvent: true,
     setSupportMultipleWindows: true,
-    newSource: { uri: server.url(path) },
+    newSource: { uri: url },
     ...props,
   });
-  await finished(view, server.url(path));
+  await finished(view, url);
   return { view, asked };
 }
 
@@ -486,6 +511,24 @@ describe('the cookie store', () => {
   });
 });
 
+describe('between tests', () => {
+  test('reset() leaves no service worker, cache or stored value of the pages behind', async () => {
+    const first = await open('/row');
+    await first.view.evaluate(
+      "Promise.all([navigator.serviceWorker.register('/sw.js').then(() => navigator.serviceWorker.ready), caches.open('c').then((cache) => cache.put('/x', new Response('x'))), localStorage.setItem('k', 'v')])",
+    );
+
+    await device.reset();
+
+    const { view } = await open('/row');
+    expect(
+      await view.evaluate(
+        "Promise.all([navigator.serviceWorker.getRegistrations().then((all) => all.length), caches.keys(), localStorage.getItem('k')])",
+      ),
+    ).toEqual([0, [], null]);
+  });
+});
+
 describe('download file names (URLUtil.guessFileName)', () => {
   test.each([
     [
@@ -510,5 +553,161 @@ describe('download file names (URLUtil.guessFileName)', () => {
     ],
   ])('%s with %p and %p is %p', (url, disposition, mimeType, expected) => {
     expect(guessFileName(url, disposition, mimeType)).toBe(expected);
+  });
+});
+
+describe('what the page can use', () => {
+  // What the WebView build of Chromium turns off: android_webview/lib/aw_main_delegate.cc
+  // (BasicStartupComplete: kDisableSharedWorkers, kDisableNotifications "Web Notification API and
+  // the Push API are not supported", kDisableFileSystem, kDisablePresentationAPI),
+  // android_webview/browser/aw_field_trials.cc (kBackgroundFetch, kPeriodicBackgroundSync),
+  // android_webview/browser/aw_permission_manager.cc (NOTIFICATIONS is DENIED); what it keeps:
+  // service workers, and BarcodeDetector ("Android": "stable" in
+  // third_party/blink/renderer/platform/runtime_enabled_features.json5).
+  test.each([
+    ['no SharedWorker', 'typeof SharedWorker', 'undefined'],
+    ['no Notification', 'typeof Notification', 'undefined'],
+    ['no PushManager', 'typeof PushManager', 'undefined'],
+    [
+      'service workers, whose registrations have neither push nor notifications',
+      "navigator.serviceWorker.register('/sw.js').then((r) => [r.constructor.name, 'pushManager' in r, 'showNotification' in r])",
+      ['ServiceWorkerRegistration', false, false],
+    ],
+    [
+      'the notification permission denied',
+      "navigator.permissions.query({ name: 'notifications' }).then((status) => status.state)",
+      'denied',
+    ],
+    ['BarcodeDetector', 'typeof BarcodeDetector', 'function'],
+    ['no background fetch', 'typeof BackgroundFetchManager', 'undefined'],
+    ['no periodic background sync', 'typeof PeriodicSyncManager', 'undefined'],
+    ['no file system API', 'typeof webkitRequestFileSystem', 'undefined'],
+    ['no Presentation API', 'typeof PresentationRequest', 'undefined'],
+  ])('%s', async (_, expression, expected) => {
+    const { view } = await open('/row');
+    expect(await view.evaluate(expression)).toEqual(expected);
+  });
+});
+
+describe('the test certificate', () => {
+  const HOST = 'bus.ombrel.test';
+  // fetch and a websocket, as the web client's bus worker opens them.
+  const PROBE =
+    "self.probe = Promise.all([fetch('/ping').then((r) => r.text(), (e) => String(e)), new Promise((resolve) => { const ws = new WebSocket('wss://' + location.host + '/websocket'); ws.onopen = () => { resolve('open'); ws.close(); }; ws.onerror = () => resolve('refused'); })]);";
+  const files: Record<string, string> = {
+    '/': '<!doctype html><title>Bus</title><p>bus</p>',
+    '/ping': 'pong',
+    '/worker.js': `${PROBE} self.probe.then((result) => postMessage(result));`,
+    '/sw.js': `${PROBE} self.addEventListener('message', (event) => self.probe.then((result) => event.source.postMessage(result)));`,
+    '/agent-sw.js':
+      "self.addEventListener('message', (event) => fetch('/agent').then((r) => r.text()).then((sent) => event.source.postMessage([navigator.userAgent, sent])));",
+  };
+  let tls: Server;
+  const sockets = new Set<Socket>();
+
+  beforeAll(async () => {
+    tls = createHttpsServer(selfSignedCertificate([HOST]), (request, response) => {
+      const body =
+        request.url === '/agent' ? String(request.headers['user-agent']) : files[request.url ?? ''];
+      if (body === undefined) {
+        response.writeHead(404).end();
+        return;
+      }
+      const type = request.url?.endsWith('.js') ? 'text/javascript' : 'text/html';
+      response.writeHead(200, { 'Content-Type': type, 'Cache-Control': 'no-store' }).end(body);
+    });
+    tls.on('connection', (socket: Socket) => {
+      sockets.add(socket);
+      socket.on('close', () => sockets.delete(socket));
+    });
+    // The websocket handshake (RFC 6455, 4.2.2); nothing is sent afterwards.
+    tls.on('upgrade', (request, socket: Socket) => {
+      const key = String(request.headers['sec-websocket-key']);
+      const accept = createHash('sha1')
+        .update(`${key}258EAFA5-E914-47DA-95CA-C5AB0DC85B11`)
+        .digest('base64');
+      socket.write(
+        'HTTP/1.1 101 Switching Protocols\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n' +
+          `Sec-WebSocket-Accept: ${accept}\r\n\r\n`,
+      );
+    });
+    await new Promise<void>((resolve) => tls.listen(0, '127.0.0.1', resolve));
+  });
+
+  afterAll(async () => {
+    const closed = new Promise((resolve) => tls.close(resolve));
+    for (const socket of sockets) socket.destroy();
+    await closed;
+  });
+
+  test.each([
+    ['the page', `(function () { ${PROBE} return self.probe; })()`],
+    [
+      'a dedicated worker',
+      "new Promise((resolve) => { new Worker('/worker.js').onmessage = (event) => resolve(event.data); })",
+    ],
+    [
+      'a service worker',
+      "navigator.serviceWorker.register('/sw.js').then(() => navigator.serviceWorker.ready).then((registration) => new Promise((resolve) => { navigator.serviceWorker.onmessage = (event) => resolve(event.data); registration.active.postMessage('probe'); }))",
+    ],
+  ])('is trusted in %s, for fetch and websockets', async (_, expression) => {
+    const { port } = tls.address() as { port: number };
+    const { view } = await openUrl(`https://${HOST}:${port}/`);
+    expect(await view.evaluate(expression)).toEqual(['pong', 'open']);
+  });
+
+  // The agent a web view is given (WebSettings.setUserAgentString, the app's name appended) is its
+  // WebContents' override; a service worker belongs to no web view, and Chromium gives it the
+  // WebView's default agent (AwContentBrowserClient::GetUserAgent).
+  test("a service worker, which no web view owns, has the WebView's default agent", async () => {
+    const { port } = tls.address() as { port: number };
+    const { view } = await openUrl(`https://${HOST}:${port}/`, {
+      applicationNameForUserAgent: 'OdooMobile/1.0',
+    });
+    expect(
+      await view.evaluate(
+        "navigator.serviceWorker.register('/agent-sw.js').then(() => navigator.serviceWorker.ready).then((registration) => new Promise((resolve) => { navigator.serviceWorker.onmessage = (event) => resolve(event.data); registration.active.postMessage('agent'); }))",
+      ),
+    ).toEqual([device.defaultUserAgent, device.defaultUserAgent]);
+    expect(await view.evaluate('navigator.userAgent')).toBe(
+      `${device.defaultUserAgent} OdooMobile/1.0`,
+    );
+  });
+});
+
+describe('touch input', () => {
+  // Chromium's GestureDetector on Android (ui/events/gesture_detection/gesture_detector.cc, with
+  // gesture_configuration_android.cc): a press held past ViewConfiguration's long-press timeout
+  // (plus its tap timeout) is a long press: a contextmenu, and no click when the finger lifts.
+  test.each([
+    [
+      'a tap is a click',
+      (view: AndroidWebView) => view.tap('#row'),
+      ['touchstart', 'touchend', 'click'],
+    ],
+    [
+      'a hold shorter than the long-press delay is still a click',
+      (view: AndroidWebView) => view.tap('#row', { holdMs: 300 }),
+      ['touchstart', 'touchend', 'click'],
+    ],
+    [
+      'a long press is a contextmenu, and no click',
+      (view: AndroidWebView) => view.longPress('#row'),
+      ['touchstart', 'contextmenu touch true', 'touchend'],
+    ],
+    [
+      'a tap after a long press is a click again, on a page that still has touch',
+      async (view: AndroidWebView) => {
+        await view.longPress('#row');
+        await view.evaluate("window.seen = ['ontouchstart' in window, navigator.maxTouchPoints]");
+        await view.tap('#row');
+      },
+      [true, 1, 'touchstart', 'touchend', 'click'],
+    ],
+  ])('%s', async (_, act, expected) => {
+    const { view } = await open('/row');
+    await act(view);
+    await quiet(view);
+    expect(await view.evaluate('window.seen')).toEqual(expected);
   });
 });

@@ -1,6 +1,6 @@
 // The session cookie on the phone: the app's workspace over the Android web view host (a real
-// Chromium and its cookie store) against the fake server, which renews, rotates and reads the
-// first session_id as the real one does (test/support/fake_sessions.ts).
+// Chromium and its cookie store) against the fake server, which sends the cookie again, rotates
+// and reads the first session_id as the real one does (test/support/fake_sessions.ts).
 import type { ServerResponse } from 'node:http';
 
 import {
@@ -24,6 +24,7 @@ import { StorageService } from '../../src/services/storage_service';
 import { AndroidDevice } from '../support/android_host/android_device';
 import type { AndroidWebView } from '../support/android_host/android_web_view';
 import { FakeOdooServer, type RecordedRequest } from '../support/fake_odoo_server';
+import { ROTATION_MODES } from '../support/fake_sessions';
 import { hostCookieManager } from '../support/host_cookie_manager';
 import { type MemoryStores, memoryStores } from '../support/memory_stores';
 import { NetworkStatusDouble } from '../support/network_status_double';
@@ -217,141 +218,149 @@ afterEach(async () => {
   await server.stop();
 });
 
-test('a renewal while the workspace is shown: one cookie is sent afterwards, still signed in', async () => {
-  const auth = appServices();
-  const first = await signIn(auth, 'marie@ombrel.fr');
-  const view = await openWorkspace(auth, first);
+// 18.0 keeps the identifier while the workspace is shown (it only sends it again); a later server
+// rotates it after three hours. The app must stay on the live session under both.
+describe.each(ROTATION_MODES)('rotation %s', (rotation) => {
+  beforeEach(() => {
+    server.sessions.rotation = rotation;
+  });
 
-  clock += 3 * HOUR;
-  await pageCall(view);
-  const renewed = [...server.sessions.keys()];
-  expect(renewed).toHaveLength(1);
-  expect(renewed[0]).not.toBe(first.sessionId);
-
-  clock += PAST_GRACE;
-  await expect(pageCall(view)).resolves.toMatchObject({ result: { login: 'marie@ombrel.fr' } });
-  expect(lastRequest('/web/dataset/call_kw')?.headers.cookie).toBe(`session_id=${renewed[0]}`);
-
-  act(() => workspace.refresh());
-  await view.waitFor(`document.getElementById('user')?.textContent === 'marie@ombrel.fr'`);
-  expect(lastRequest('/web')?.headers.cookie).toBe(`session_id=${renewed[0]}`);
-  await waitFor(() => expect(stores.secure.data.get('odoo_session_id')).toBe(renewed[0]));
-  expect(mostSessionCookiesSent()).toBe(1);
-});
-
-test('a restart after a rotation: the workspace opens signed in', async () => {
-  const auth = appServices();
-  const view = await openWorkspace(auth, await signIn(auth, 'marie@ombrel.fr'));
-  clock += 3 * HOUR;
-  await pageCall(view);
-  const [renewed] = [...server.sessions.keys()];
-  // The next page of the web client finishes loading: the app reads the cookie back.
-  act(() => workspace.refresh());
-  await waitFor(() => expect(stores.secure.data.get('odoo_session_id')).toBe(renewed));
-
-  cleanup(); // the app is closed; the web view's cookie store stays on the phone
-  clock += PAST_GRACE;
-  const nextStart = appServices();
-  expect(await nextStart.initialize()).toBe(true);
-  const restored = nextStart.currentSession;
-  if (restored === null) throw new Error('no session restored');
-  await openWorkspace(nextStart, restored);
-  expect(lastRequest('/web')?.headers.cookie).toBe(`session_id=${renewed}`);
-  expect(lastRequest('/web')?.sessionId).toBe(renewed);
-});
-
-test('a logout after a rotation ends the live session on the server', async () => {
-  const auth = appServices();
-  const view = await openWorkspace(auth, await signIn(auth, 'marie@ombrel.fr'));
-  clock += 3 * HOUR;
-  await pageCall(view); // renewed in a call no page end sees
-  const [renewed] = [...server.sessions.keys()];
-  clock += PAST_GRACE;
-
-  await confirmLogout();
-  expect(lastRequest('/web/session/destroy')?.headers.cookie).toBe(`session_id=${renewed}`);
-  expect(server.sessions.size).toBe(0);
-  expect(await device.cookies.getCookie(`${server.baseUrl}/web`)).toBeNull();
-});
-
-/** The web client's page loads, in order. */
-function pageLoads(): RecordedRequest[] {
-  return server.requests.filter((request) => request.method === 'GET' && request.path === '/web');
-}
-
-/** What the user ends up with once the `views`-th web view is set up: signed in, or not. */
-async function shownOnceSetUp(views: number): Promise<'the web client' | 'the login screen'> {
-  await waitFor(() => expect(device.webViews.length).toBe(views), { timeout: 10_000 });
-  const view = device.latestWebView();
-  let shown: 'the web client' | 'the login screen' | null = null;
-  await waitFor(
-    async () => {
-      if (screen.queryByText('Écran de connexion') !== null) shown = 'the login screen';
-      else if (await view.evaluate(USER_SHOWN).catch(() => false)) shown = 'the web client';
-      expect(shown).not.toBeNull();
-    },
-    { timeout: 10_000 },
-  );
-  return shown ?? 'the login screen';
-}
-
-const USER_SHOWN = `document.getElementById('user')?.textContent === 'marie@ombrel.fr'`;
-
-// The server rotated the identifier in a call of the web client, and no page has finished since:
-// only the web view's cookie store knows the new one. Every new web view must carry it, as the old
-// one is refused once its grace is over.
-describe('a new web view after a rotation in a call of the page', () => {
-  test.each([
-    {
-      how: 'the renderer is lost after the grace',
-      views: 2,
-      lose: async (view: AndroidWebView) => {
-        clock += PAST_GRACE;
-        await view.crashRenderer();
-      },
-    },
-    {
-      how: 'the renderer is lost offline, and the network returns after the grace',
-      views: 3,
-      lose: async (view: AndroidWebView, network: NetworkStatusDouble) => {
-        network.lose();
-        unreachable = true;
-        await view.crashRenderer();
-        await screen.findByText(/^Erreur de chargement: /, {}, { timeout: 10_000 });
-        clock += PAST_GRACE;
-        unreachable = false;
-        network.join();
-        network.validate();
-      },
-    },
-    {
-      how: 'the renderer is lost with the server out of reach, and « Réessayer » is pressed after the grace',
-      views: 3,
-      lose: async (view: AndroidWebView) => {
-        unreachable = true;
-        await view.crashRenderer();
-        await screen.findByText(/^Erreur de chargement: /, {}, { timeout: 10_000 });
-        clock += PAST_GRACE;
-        unreachable = false;
-        await userEvent.setup().press(screen.getByText('Réessayer'));
-      },
-    },
-  ])('$how: the user stays signed in, on the live session', async ({ views, lose }) => {
-    const network = new NetworkStatusDouble(true);
+  test('a renewal while the workspace is shown: one cookie is sent afterwards, still signed in', async () => {
     const auth = appServices();
-    const view = await openWorkspace(auth, await signIn(auth, 'marie@ombrel.fr'), { network });
+    const first = await signIn(auth, 'marie@ombrel.fr');
+    const view = await openWorkspace(auth, first);
+
+    clock += 3 * HOUR;
+    await pageCall(view);
+    const renewed = [...server.sessions.keys()];
+    expect(renewed).toHaveLength(1);
+    expect(renewed[0] !== first.sessionId).toBe(rotation === 'timed');
+
+    clock += PAST_GRACE;
+    await expect(pageCall(view)).resolves.toMatchObject({ result: { login: 'marie@ombrel.fr' } });
+    expect(lastRequest('/web/dataset/call_kw')?.headers.cookie).toBe(`session_id=${renewed[0]}`);
+
+    act(() => workspace.refresh());
+    await view.waitFor(`document.getElementById('user')?.textContent === 'marie@ombrel.fr'`);
+    expect(lastRequest('/web')?.headers.cookie).toBe(`session_id=${renewed[0]}`);
+    await waitFor(() => expect(stores.secure.data.get('odoo_session_id')).toBe(renewed[0]));
+    expect(mostSessionCookiesSent()).toBe(1);
+  });
+
+  test('a restart after a rotation: the workspace opens signed in', async () => {
+    const auth = appServices();
+    const view = await openWorkspace(auth, await signIn(auth, 'marie@ombrel.fr'));
     clock += 3 * HOUR;
     await pageCall(view);
     const [renewed] = [...server.sessions.keys()];
-
-    await lose(view, network);
-
-    expect(await shownOnceSetUp(views)).toBe('the web client');
-    expect(pageLoads().at(-1)?.headers.cookie).toBe(`session_id=${renewed}`);
-    // Kept, so a sign-out ends the session the server holds, and a restart opens it.
-    expect([...server.sessions.keys()]).toEqual([renewed]);
+    // The next page of the web client finishes loading: the app reads the cookie back.
+    act(() => workspace.refresh());
     await waitFor(() => expect(stores.secure.data.get('odoo_session_id')).toBe(renewed));
-    expect(mostSessionCookiesSent()).toBe(1);
+
+    cleanup(); // the app is closed; the web view's cookie store stays on the phone
+    clock += PAST_GRACE;
+    const nextStart = appServices();
+    expect(await nextStart.initialize()).toBe(true);
+    const restored = nextStart.currentSession;
+    if (restored === null) throw new Error('no session restored');
+    await openWorkspace(nextStart, restored);
+    expect(lastRequest('/web')?.headers.cookie).toBe(`session_id=${renewed}`);
+    expect(lastRequest('/web')?.sessionId).toBe(renewed);
+  });
+
+  test('a logout after a rotation ends the live session on the server', async () => {
+    const auth = appServices();
+    const view = await openWorkspace(auth, await signIn(auth, 'marie@ombrel.fr'));
+    clock += 3 * HOUR;
+    await pageCall(view); // renewed in a call no page end sees
+    const [renewed] = [...server.sessions.keys()];
+    clock += PAST_GRACE;
+
+    await confirmLogout();
+    expect(lastRequest('/web/session/destroy')?.headers.cookie).toBe(`session_id=${renewed}`);
+    expect(server.sessions.size).toBe(0);
+    expect(await device.cookies.getCookie(`${server.baseUrl}/web`)).toBeNull();
+  });
+
+  /** The web client's page loads, in order. */
+  function pageLoads(): RecordedRequest[] {
+    return server.requests.filter((request) => request.method === 'GET' && request.path === '/web');
+  }
+
+  /** What the user ends up with once the `views`-th web view is set up: signed in, or not. */
+  async function shownOnceSetUp(views: number): Promise<'the web client' | 'the login screen'> {
+    await waitFor(() => expect(device.webViews.length).toBe(views), { timeout: 10_000 });
+    const view = device.latestWebView();
+    let shown: 'the web client' | 'the login screen' | null = null;
+    await waitFor(
+      async () => {
+        if (screen.queryByText('Écran de connexion') !== null) shown = 'the login screen';
+        else if (await view.evaluate(USER_SHOWN).catch(() => false)) shown = 'the web client';
+        expect(shown).not.toBeNull();
+      },
+      { timeout: 10_000 },
+    );
+    return shown ?? 'the login screen';
+  }
+
+  const USER_SHOWN = `document.getElementById('user')?.textContent === 'marie@ombrel.fr'`;
+
+  // The server rotated the identifier in a call of the web client, and no page has finished since:
+  // only the web view's cookie store knows the new one. Every new web view must carry it, as the old
+  // one is refused once its grace is over.
+  describe('a new web view after a rotation in a call of the page', () => {
+    test.each([
+      {
+        how: 'the renderer is lost after the grace',
+        views: 2,
+        lose: async (view: AndroidWebView) => {
+          clock += PAST_GRACE;
+          await view.crashRenderer();
+        },
+      },
+      {
+        how: 'the renderer is lost offline, and the network returns after the grace',
+        views: 3,
+        lose: async (view: AndroidWebView, network: NetworkStatusDouble) => {
+          network.lose();
+          unreachable = true;
+          await view.crashRenderer();
+          await screen.findByText(/^Erreur de chargement: /, {}, { timeout: 10_000 });
+          clock += PAST_GRACE;
+          unreachable = false;
+          network.join();
+          network.validate();
+        },
+      },
+      {
+        how: 'the renderer is lost with the server out of reach, and « Réessayer » is pressed after the grace',
+        views: 3,
+        lose: async (view: AndroidWebView) => {
+          unreachable = true;
+          await view.crashRenderer();
+          await screen.findByText(/^Erreur de chargement: /, {}, { timeout: 10_000 });
+          clock += PAST_GRACE;
+          unreachable = false;
+          await userEvent.setup().press(screen.getByText('Réessayer'));
+        },
+      },
+    ])('$how: the user stays signed in, on the live session', async ({ views, lose }) => {
+      const network = new NetworkStatusDouble(true);
+      const auth = appServices();
+      const view = await openWorkspace(auth, await signIn(auth, 'marie@ombrel.fr'), { network });
+      clock += 3 * HOUR;
+      await pageCall(view);
+      const [renewed] = [...server.sessions.keys()];
+
+      await lose(view, network);
+
+      expect(await shownOnceSetUp(views)).toBe('the web client');
+      expect(pageLoads().at(-1)?.headers.cookie).toBe(`session_id=${renewed}`);
+      // Kept, so a sign-out ends the session the server holds, and a restart opens it.
+      expect([...server.sessions.keys()]).toEqual([renewed]);
+      await waitFor(() => expect(stores.secure.data.get('odoo_session_id')).toBe(renewed));
+      expect(mostSessionCookiesSent()).toBe(1);
+    });
   });
 });
 

@@ -90,7 +90,8 @@ describe('the signed-in web client', () => {
   test('loads with the session cookie the app put into the shared store', async () => {
     const { sessionId } = await openWorkspace();
 
-    const pages = server.requestsFor('/odoo');
+    // The home address /web answers the client's page itself (home.py `web_client`).
+    const pages = server.requestsFor('/web');
     expect(pages.length).toBeGreaterThan(0);
     expect(pages.every((request) => request.sessionOf === 'marie@ombrel.fr')).toBe(true);
     expect(await device.cookies.getCookie(server.baseUrl)).toContain(`session_id=${sessionId}`);
@@ -143,12 +144,12 @@ describe('"Accueil"', () => {
     press('Accueil');
     await view.waitFor(`location.search === '?db=ombrel' && ${screenIs('home')}`);
     await settle(view);
-    const loads = server.requestsFor('/odoo').length;
+    const loads = server.requestsFor('/web').length;
 
     press('Accueil');
     await settle(view);
 
-    await waitFor(() => expect(server.requestsFor('/odoo').length).toBeGreaterThan(loads), {
+    await waitFor(() => expect(server.requestsFor('/web').length).toBeGreaterThan(loads), {
       timeout: 3000,
     });
   });
@@ -161,7 +162,12 @@ describe('the user agent', () => {
     await tapMenu(view, 'inventory');
     const expected = `${device.defaultUserAgent} ${USER_AGENT}`;
 
-    const agents = server.requests.map((request) => request.headers['user-agent']);
+    // The service worker's own requests (its script, the offline page it keeps) come from the
+    // service worker's context, not the page's; which agent Android gives that context is the
+    // host's matter, so only the page's requests count here.
+    const agents = server.requests
+      .filter((request) => !['/web/service-worker.js', '/odoo/offline'].includes(request.url))
+      .map((request) => request.headers['user-agent']);
     expect(new Set(agents)).toEqual(new Set([expected]));
     expect(await view.evaluate('navigator.userAgent')).toBe(expected);
     // The web client's own feature tests: an Android phone in Chrome, not the vendor's app.

@@ -16,6 +16,7 @@ import { WebViewScreenRpc, WebViewScreenRpcState } from '../../src/screens/webvi
 import { OdooHttpAuthService } from '../../src/services/odoo_http_auth_service';
 import { StorageService } from '../../src/services/storage_service';
 import { AppStateDouble } from '../support/app_state_double';
+import { ROTATION_MODES, sessionCookieLine } from '../support/fake_sessions';
 import { type LogCapture, captureLog } from '../support/log_capture';
 import { type MemoryStores, memoryStores } from '../support/memory_stores';
 import { type WebViewDouble, fire, latestWebView, resetWebViews } from '../support/web_view_double';
@@ -27,9 +28,13 @@ const SESSION = SessionModel.fromOdooSession({
   userId: 7,
   username: 'marie@ombrel.fr',
 });
-// The server's reply to a call of the web client once it has renewed the session.
-const RENEWAL =
-  'session_id=renewed-session-id; Expires=Sun, 27 Dec 2026 08:00:00 GMT; Max-Age=604800; HttpOnly; Path=/';
+// What a call of the web client brings back: 18.0 sends the same identifier again, a later
+// server a new one once the session is three hours old.
+const MODES = ROTATION_MODES.map((rotation) => ({
+  rotation,
+  live: rotation === 'timed' ? 'renewed-session-id' : 'first-session-id',
+  renews: rotation === 'timed',
+}));
 
 /** The HTTP client: records each request; answers as the server does, or fails on demand. */
 class RecordingHttpClient implements HttpClient {
@@ -149,116 +154,123 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-describe('the identifier follows the server', () => {
-  test('a renewal seen at a page end is stored, and a retry puts the new cookie in', async () => {
-    const view = await openWorkspace();
-    cookies.native.store.setCookie(`${BASE}/web/dataset/call_kw`, RENEWAL);
-    await fire.loadEnd(view);
-    await advance();
+describe.each(MODES)(
+  'the identifier follows the server (rotation $rotation)',
+  ({ live, renews }) => {
+    // The server's Set-Cookie line, as its own session code writes it.
+    const serverCookie = (): string => sessionCookieLine(live, Date.now());
 
-    expect(stores.secure.data.get('odoo_session_id')).toBe('renewed-session-id');
-    expect(auth.currentSession?.sessionId).toBe('renewed-session-id');
-    expect(logs.lines).toContain('Identifiant de session mis à jour');
+    test('a renewal seen at a page end is stored, and a retry puts the new cookie in', async () => {
+      const view = await openWorkspace();
+      cookies.native.store.setCookie(`${BASE}/web/dataset/call_kw`, serverCookie());
+      await fire.loadEnd(view);
+      await advance();
 
-    // As "Réessayer" does.
-    act(() => void workspace._initializeWebView());
-    await advance(500);
-    expect(cookies.stored(BASE)).toEqual([
-      'session_id=renewed-session-id; domain=erp.ombrel.fr; path=/; secure; httponly',
-    ]);
-    expect(logs.lines.join('\n')).not.toMatch(/first-session-id|renewed-session-id/);
-  });
+      expect(stores.secure.data.get('odoo_session_id')).toBe(live);
+      expect(auth.currentSession?.sessionId).toBe(live);
+      expect(logs.lines.includes('Identifiant de session mis à jour')).toBe(renews);
 
-  test('a renewal in a call of the web client is stored when the app leaves the screen', async () => {
-    // Android may end a paused app without notice; the next start must inject the live cookie.
-    await openWorkspace();
-    cookies.native.store.setCookie(`${BASE}/web/dataset/call_kw`, RENEWAL);
-    appState.pause();
-    await advance();
-    expect(stores.secure.data.get('odoo_session_id')).toBe('renewed-session-id');
-  });
+      // As "Réessayer" does.
+      act(() => void workspace._initializeWebView());
+      await advance(500);
+      expect(cookies.stored(BASE)).toEqual([
+        `session_id=${live}; domain=erp.ombrel.fr; path=/; secure; httponly`,
+      ]);
+      expect(logs.lines.join('\n')).not.toMatch(/first-session-id|renewed-session-id/);
+    });
 
-  // The server renewed the identifier in a call of the web client, and no page finished since.
-  test.each([
-    ['a lost renderer', (view: WebViewDouble) => fire.renderProcessGone(view, false)],
-    ['« Réessayer »', async () => act(() => void workspace._initializeWebView())],
-  ])('a renewal no page end saw: %s sets a web view up with the new cookie', async (_, setUp) => {
-    const view = await openWorkspace();
-    cookies.native.store.setCookie(`${BASE}/web/dataset/call_kw`, RENEWAL);
+    test('a renewal in a call of the web client is stored when the app leaves the screen', async () => {
+      // Android may end a paused app without notice; the next start must inject the live cookie.
+      await openWorkspace();
+      cookies.native.store.setCookie(`${BASE}/web/dataset/call_kw`, serverCookie());
+      appState.pause();
+      await advance();
+      expect(stores.secure.data.get('odoo_session_id')).toBe(live);
+    });
 
-    await setUp(view);
-    await advance(500);
+    // The server renewed the identifier in a call of the web client, and no page finished since.
+    test.each([
+      ['a lost renderer', (view: WebViewDouble) => fire.renderProcessGone(view, false)],
+      ['« Réessayer »', async () => act(() => void workspace._initializeWebView())],
+    ])('a renewal no page end saw: %s sets a web view up with the new cookie', async (_, setUp) => {
+      const view = await openWorkspace();
+      cookies.native.store.setCookie(`${BASE}/web/dataset/call_kw`, serverCookie());
 
-    expect(latestWebView()).not.toBe(view);
-    expect(cookies.stored(BASE)).toEqual([
-      'session_id=renewed-session-id; domain=erp.ombrel.fr; path=/; secure; httponly',
-    ]);
-    expect(stores.secure.data.get('odoo_session_id')).toBe('renewed-session-id');
-    expect(logs.lines).toContain('Identifiant de session mis à jour');
-    expect(logs.lines.join('\n')).not.toMatch(/first-session-id|renewed-session-id/);
-  });
+      await setUp(view);
+      await advance(500);
 
-  test('a cookie the server left unusable: a new web view leaves it as it is, with a log line', async () => {
-    const view = await openWorkspace();
-    cookies.native.store.setCookie(BASE, 'session_id="quoted value"; Path=/');
+      expect(latestWebView()).not.toBe(view);
+      expect(cookies.stored(BASE)).toEqual([
+        `session_id=${live}; domain=erp.ombrel.fr; path=/; secure; httponly`,
+      ]);
+      expect(stores.secure.data.get('odoo_session_id')).toBe(live);
+      expect(logs.lines.includes('Identifiant de session mis à jour')).toBe(renews);
+      expect(logs.lines.join('\n')).not.toMatch(/first-session-id|renewed-session-id/);
+    });
 
-    await fire.renderProcessGone(view, false);
-    await advance(500);
+    test('a cookie the server left unusable: a new web view leaves it as it is, with a log line', async () => {
+      const view = await openWorkspace();
+      cookies.native.store.setCookie(BASE, 'session_id="quoted value"; Path=/');
 
-    expect(logs.lines).toContain(
-      "Erreur lors de l'injection du cookie: Exception: The session cookie holds an unusable value",
-    );
-    expect(cookies.native.store.getCookie(BASE)).toBe('session_id="quoted value"');
-    expect(stores.secure.data.get('odoo_session_id')).toBe('first-session-id');
-    expect(latestWebView().loads).toEqual([`${BASE}/web?db=ombrel`]);
-  });
+      await fire.renderProcessGone(view, false);
+      await advance(500);
 
-  test('a page end with the same cookie writes nothing', async () => {
-    const view = await openWorkspace();
-    await fire.loadEnd(view);
-    await advance();
-    expect(logs.lines).not.toContain('Identifiant de session mis à jour');
-    expect(stores.secure.data.get('odoo_session_id')).toBe('first-session-id');
-  });
+      expect(logs.lines).toContain(
+        "Erreur lors de l'injection du cookie: Exception: The session cookie holds an unusable value",
+      );
+      expect(cookies.native.store.getCookie(BASE)).toBe('session_id="quoted value"');
+      expect(stores.secure.data.get('odoo_session_id')).toBe('first-session-id');
+      expect(latestWebView().loads).toEqual([`${BASE}/web?db=ombrel`]);
+    });
 
-  test.each([
-    [
-      'a store that cannot be read',
-      () => {
-        cookies.failure = new Error('WebView provider is being updated');
-      },
-      'Error: WebView provider is being updated',
-    ],
-    [
-      'a value that cannot be put back as it is',
-      () => void cookies.native.store.setCookie(BASE, 'session_id="quoted value"; Path=/'),
-      'Exception: The session cookie holds an unusable value',
-    ],
-  ])('%s at a page end: logged, and the identifier stays', async (_, breakCookie, reason) => {
-    const view = await openWorkspace();
-    breakCookie();
-    await fire.loadEnd(view);
-    await advance();
-    expect(logs.lines).toContain(`Erreur lors de la lecture du cookie de session: ${reason}`);
-    expect(auth.currentSession?.sessionId).toBe('first-session-id');
-    expect(stores.secure.data.get('odoo_session_id')).toBe('first-session-id');
-  });
+    test('a page end with the same cookie writes nothing', async () => {
+      const view = await openWorkspace();
+      await fire.loadEnd(view);
+      await advance();
+      expect(logs.lines).not.toContain('Identifiant de session mis à jour');
+      expect(stores.secure.data.get('odoo_session_id')).toBe('first-session-id');
+    });
 
-  test('a phone updated from an earlier build: its domain cookie goes, one cookie is sent', async () => {
-    await cookies.native.set(BASE, { name: 'session_id', value: 'older-id', path: '/' });
-    await openWorkspace();
-    expect(cookies.native.store.getCookie(`${BASE}/web`)).toBe('session_id=first-session-id');
-  });
-});
+    test.each([
+      [
+        'a store that cannot be read',
+        () => {
+          cookies.failure = new Error('WebView provider is being updated');
+        },
+        'Error: WebView provider is being updated',
+      ],
+      [
+        'a value that cannot be put back as it is',
+        () => void cookies.native.store.setCookie(BASE, 'session_id="quoted value"; Path=/'),
+        'Exception: The session cookie holds an unusable value',
+      ],
+    ])('%s at a page end: logged, and the identifier stays', async (_, breakCookie, reason) => {
+      const view = await openWorkspace();
+      breakCookie();
+      await fire.loadEnd(view);
+      await advance();
+      expect(logs.lines).toContain(`Erreur lors de la lecture du cookie de session: ${reason}`);
+      expect(auth.currentSession?.sessionId).toBe('first-session-id');
+      expect(stores.secure.data.get('odoo_session_id')).toBe('first-session-id');
+    });
 
-describe('sign-out', () => {
+    test('a phone updated from an earlier build: its domain cookie goes, one cookie is sent', async () => {
+      await cookies.native.set(BASE, { name: 'session_id', value: 'older-id', path: '/' });
+      await openWorkspace();
+      expect(cookies.native.store.getCookie(`${BASE}/web`)).toBe('session_id=first-session-id');
+    });
+  },
+);
+
+describe.each(MODES)('sign-out (rotation $rotation)', ({ live }) => {
   test('after a renewal no page end saw, the logout ends the live session', async () => {
     await openWorkspace();
-    cookies.native.store.setCookie(`${BASE}/web/dataset/call_kw`, RENEWAL);
+    cookies.native.store.setCookie(
+      `${BASE}/web/dataset/call_kw`,
+      sessionCookieLine(live, Date.now()),
+    );
     await confirmLogout();
-    expect(http.requests.map((request) => request.headers.Cookie)).toEqual([
-      'session_id=renewed-session-id',
-    ]);
+    expect(http.requests.map((request) => request.headers.Cookie)).toEqual([`session_id=${live}`]);
     expect(routeNames()).toEqual(['Login']);
   });
 

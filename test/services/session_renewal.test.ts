@@ -2,7 +2,7 @@ import { FetchHttpClient } from '../../src/platform/http_client';
 import { OdooHttpAuthService } from '../../src/services/odoo_http_auth_service';
 import { StorageService } from '../../src/services/storage_service';
 import { FakeOdooServer } from '../support/fake_odoo_server';
-import { requestSessionId } from '../support/fake_sessions';
+import { ROTATION_MODES, type RotationMode, requestSessionId } from '../support/fake_sessions';
 import { type LogCapture, captureLog } from '../support/log_capture';
 import { type MemoryStores, memoryStores } from '../support/memory_stores';
 import { nodeFetch } from '../support/node_fetch';
@@ -35,9 +35,9 @@ async function signedIn(): Promise<OdooHttpAuthService> {
   return service;
 }
 
-/** One request of the web client carrying `sessionId`; the identifier the reply sets, if any. */
+/** The web client's page loaded with `sessionId`; the identifier the reply sets, if any. */
 async function webClientRequest(sessionId: string): Promise<string | null> {
-  const reply = await nodeFetch(`${server.baseUrl}/web/webclient/version_info`, {
+  const reply = await nodeFetch(`${server.baseUrl}/web`, {
     headers: { Cookie: `session_id=${sessionId}` },
   });
   const line = reply.headers.getSetCookie()[0];
@@ -67,19 +67,28 @@ afterEach(async () => {
   await server.stop();
 });
 
-describe('the server renews the identifier', () => {
+// 18.0 sends the same identifier again on each page of the web client; a later server gives
+// a three-hour-old session a new one. The app must end up on the live identifier under both.
+describe.each<{ rotation: RotationMode; rotates: boolean }>(
+  ROTATION_MODES.map((rotation) => ({ rotation, rotates: rotation === 'timed' })),
+)('the server renews the identifier (rotation $rotation)', ({ rotation, rotates }) => {
+  beforeEach(() => {
+    server.sessions.rotation = rotation;
+  });
+
   test('after a rotation, the next start and the logout use the new identifier', async () => {
     const service = await signedIn();
     const first = service.currentSession?.sessionId ?? '';
     clock += 3 * HOUR;
     const renewed = (await webClientRequest(first)) ?? '';
-    expect(renewed).not.toBe(first);
+    expect(renewed !== first).toBe(rotates);
+    expect([...server.sessions.keys()]).toEqual([renewed]);
 
     await expect(service.updateSessionId(renewed)).resolves.toBe(true);
     expect(service.currentSession?.sessionId).toBe(renewed);
     expect(service.currentSession?.username).toBe('marie@ombrel.fr');
     expect(service.currentSession?.userId).toBe(7);
-    expect(logs.lines).toEqual(['Identifiant de session mis à jour']);
+    expect(logs.lines).toEqual(rotates ? ['Identifiant de session mis à jour'] : []);
 
     const restored = await nextStart();
     expect(restored.currentSession?.sessionId).toBe(renewed);
@@ -93,14 +102,14 @@ describe('the server renews the identifier', () => {
   });
 
   test('without the update, a logout after the grace period leaves the live session open', async () => {
-    // What the stored session did before it followed the server.
+    // What the stored session did before it followed the server; 18.0 has nothing to follow.
     const service = await signedIn();
     const first = service.currentSession?.sessionId ?? '';
     clock += 3 * HOUR;
     const renewed = await webClientRequest(first);
     clock += 3 * 60_000;
     await service.logout();
-    expect([...server.sessions.keys()]).toEqual([renewed]);
+    expect([...server.sessions.keys()]).toEqual(rotates ? [renewed] : []);
   });
 
   test('the same identifier writes nothing', async () => {
@@ -182,6 +191,7 @@ describe('StorageService.saveSessionId', () => {
 
 describe('the fake server keeps sessions as the real one', () => {
   test('a replaced identifier works for the grace period only, then gets an anonymous session', async () => {
+    server.sessions.rotation = 'timed';
     const service = await signedIn();
     const first = service.currentSession?.sessionId ?? '';
     clock += 3 * HOUR;

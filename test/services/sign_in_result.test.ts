@@ -108,6 +108,18 @@ describe('signIn says what went wrong', () => {
       'serverError',
       /^Erreur d'authentification: .*Database not found/,
     ],
+    [
+      // The server names every JSON-RPC failure (odoo/http.py serialize_exception); a bare
+      // error object is some other service answering, not a verdict on the password.
+      'a JSON-RPC error without an exception name',
+      PASSWORD,
+      answerWith(
+        200,
+        JSON.stringify({ jsonrpc: '2.0', error: { code: 401, message: 'Unauthorized' } }),
+      ),
+      'serverError',
+      /^Erreur d'authentification: .*Unauthorized/,
+    ],
     ['status 502', PASSWORD, answerWith(502, 'Bad Gateway'), 'serverError', /^Erreur HTTP 502/],
     [
       'a page instead of JSON',

@@ -1,9 +1,13 @@
-import { randomBytes } from 'node:crypto';
 import { type IncomingMessage, type Server, type ServerResponse, createServer } from 'node:http';
 import { createServer as createTlsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 
-import { FakeSessions, SESSION_MAX_AGE, requestSessionId } from './fake_sessions';
+import {
+  FakeSessions,
+  RequestSession,
+  type RotationMode,
+  marksSessionChanged,
+} from './fake_sessions';
 
 /** One request as the server received it. */
 export interface RecordedRequest {
@@ -13,6 +17,8 @@ export interface RecordedRequest {
   body: string;
   /** The live session the request acts for (its first session_id), or null. */
   sessionId: string | null;
+  /** The request's session as the server holds it; its changes set the reply's cookies. */
+  session: RequestSession;
 }
 
 export interface FakeUser {
@@ -25,14 +31,37 @@ export interface FakeUser {
 /** Overrides the normal answer for a request; returning false falls back to normal handling. */
 export type Behaviour = (request: RecordedRequest, response: ServerResponse) => boolean;
 
-function jsonRpcError(message: string, name: string): Record<string, unknown> {
+/** odoo/http.py `ir.http._auth_method_user`: `SessionExpiredException("Session expired")`. */
+export const SESSION_EXPIRED = 'odoo.http.SessionExpiredException';
+
+/** An exception as odoo/http.py `serialize_exception` puts it in a JSON-RPC error's `data`. */
+function serializedException(name: string, message: string): Record<string, unknown> {
+  return {
+    name,
+    debug: `Traceback (most recent call last):\n  File "odoo/http.py", in _serve_db\n${name}: ${message}\n`,
+    message,
+    arguments: [message],
+    context: {},
+  };
+}
+
+/**
+ * odoo/http.py `JsonRPCDispatcher.handle_error`: code 200 and "Odoo Server Error", except a
+ * SessionExpiredException (code 100, "Odoo Session Expired"); `id` is the request's.
+ */
+export function jsonRpcError(
+  name: string,
+  message: string,
+  id: unknown = null,
+): Record<string, unknown> {
+  const expired = name === SESSION_EXPIRED;
   return {
     jsonrpc: '2.0',
-    id: null,
+    id,
     error: {
-      code: 200,
-      message: 'Odoo Server Error',
-      data: { name, message, arguments: [message] },
+      code: expired ? 100 : 200,
+      message: expired ? 'Odoo Session Expired' : 'Odoo Server Error',
+      data: serializedException(name, message),
     },
   };
 }
@@ -44,10 +73,10 @@ function jsonRpcError(message: string, name: string): Record<string, unknown> {
 export class FakeOdooServer {
   readonly requests: RecordedRequest[] = [];
   readonly users = new Map<string, FakeUser>();
-  /** Live session identifiers and whose they are; renewed and rotated as the server does. */
+  /** Live session identifiers and whose they are; rotated as the server does. */
   readonly sessions = new FakeSessions();
   /** Sessions signed in with the password only, waiting for a second factor, and whose. */
-  readonly preSessions = new Map<string, string>();
+  readonly preSessions = this.sessions.pending;
   /** More routes (fake_second_factor.ts adds its own); each answers or returns false. */
   readonly routes: Behaviour[] = [];
   /** Cookies the server (or a proxy in front of it) sets before its session cookie. */
@@ -55,8 +84,16 @@ export class FakeOdooServer {
   behaviour: Behaviour | null = null;
   private server: Server | null = null;
 
-  /** With `tls`, the server answers https at `tls.host` (which the browser maps to 127.0.0.1). */
-  constructor(private readonly tls: { host: string; key: string; cert: string } | null = null) {}
+  /**
+   * With `tls`, the server answers https at `tls.host` (which the browser maps to 127.0.0.1);
+   * `rotation` chooses whose rotations the sessions follow (18.0's by default).
+   */
+  constructor(
+    private readonly tls: { host: string; key: string; cert: string } | null = null,
+    rotation: RotationMode = 'odoo18',
+  ) {
+    this.sessions.rotation = rotation;
+  }
   private readonly openResponses = new Set<ServerResponse>();
 
   get baseUrl(): string {
@@ -83,69 +120,171 @@ export class FakeOdooServer {
     const chunks: Buffer[] = [];
     request.on('data', (chunk: Buffer) => chunks.push(chunk));
     request.on('end', () => {
-      // A pre-session is a session the server knows, only not signed in yet.
-      const session = this.preSessions.has(requestSessionId(request.headers.cookie) ?? '')
-        ? { sessionId: null, setCookie: null }
-        : this.sessions.resolve(request.headers.cookie);
-      if (session.setCookie !== null) response.setHeader('Set-Cookie', session.setCookie);
+      const session = this.sessions.resolve(request.headers.cookie);
       const recorded: RecordedRequest = {
         method: request.method ?? '',
         path: request.url ?? '',
         headers: request.headers,
         body: Buffer.concat(chunks).toString('utf8'),
         sessionId: session.sessionId,
+        session,
       };
+      if (session.login !== null && marksSessionChanged(recorded.method, recorded.path)) {
+        this.sessions.touch(session);
+      }
+      let override = true;
+      this.injectSessionCookies(response, session, () => override);
       this.requests.push(recorded);
       this.openResponses.add(response);
       response.on('close', () => this.openResponses.delete(response));
       if (this.behaviour?.(recorded, response) === true) return;
+      override = false;
       if (this.routes.some((route) => route(recorded, response))) return;
       this.answer(recorded, response);
     });
   }
 
-  private answer(request: RecordedRequest, response: ServerResponse): void {
-    let params: Record<string, unknown>;
-    try {
-      const parsed = JSON.parse(request.body) as { params?: Record<string, unknown> };
-      params = parsed.params ?? {};
-    } catch {
-      this.sendJson(response, jsonRpcError('Invalid JSON data', 'werkzeug.exceptions.BadRequest'));
-      return;
-    }
-    if (request.path === '/web/session/authenticate') {
-      this.authenticate(params, response);
-    } else if (request.path === '/web/session/destroy') {
-      if (request.sessionId !== null) this.sessions.delete(request.sessionId);
-      this.sendJson(response, { jsonrpc: '2.0', id: null, result: null });
-    } else {
-      response.writeHead(404, { 'Content-Type': 'text/html; charset=utf-8' });
-      response.end('<h1>Not Found</h1>');
-    }
+  /**
+   * odoo/http.py `Request._inject_future_response`: the session's cookies go after the reply's
+   * own, as the session stands when the reply is written. A test's `behaviour` stands in for
+   * the whole reply: it gets only what the server changed in a session the request carried (a
+   * rotation, a touch), not a new session's first cookie, and a Set-Cookie it names in
+   * `writeHead` replaces them.
+   */
+  private injectSessionCookies(
+    response: ServerResponse,
+    session: RequestSession,
+    byBehaviour: () => boolean,
+  ): void {
+    const writeHead = response.writeHead.bind(response) as (...args: unknown[]) => ServerResponse;
+    const patched = (...args: unknown[]): ServerResponse => {
+      const lines = byBehaviour() && session.sentId === null ? [] : session.setCookies();
+      if (lines.length > 0 && !response.headersSent) {
+        const own = response.getHeader('Set-Cookie');
+        const before = own === undefined ? [] : Array.isArray(own) ? own : [String(own)];
+        response.setHeader('Set-Cookie', [...before, ...lines]);
+      }
+      return writeHead(...args);
+    };
+    response.writeHead = patched as typeof response.writeHead;
   }
 
-  private authenticate(params: Record<string, unknown>, response: ServerResponse): void {
-    const user = typeof params.login === 'string' ? this.users.get(params.login) : undefined;
-    if (params.db !== 'ombrel' || user === undefined || user.password !== params.password) {
-      this.sendJson(response, jsonRpcError('Access Denied', 'odoo.exceptions.AccessDenied'));
+  /** odoo/http.py `JsonRPCDispatcher.dispatch`, then the session routes of session.py. */
+  private answer(request: RecordedRequest, response: ServerResponse): void {
+    const route = request.path.split(/[?#]/)[0];
+    if (
+      route !== '/web/session/authenticate' &&
+      route !== '/web/session/destroy' &&
+      route !== '/web/session/get_session_info'
+    ) {
+      response.writeHead(404, { 'Content-Type': 'text/html; charset=utf-8' });
+      response.end('<h1>Not Found</h1>');
       return;
     }
-    const sessionId = randomBytes(20).toString('hex');
-    // With a second factor the server keeps a pre-session and answers only `{"uid": null}`.
-    const pending = user.uid === null;
-    (pending ? this.preSessions : this.sessions).set(sessionId, params.login as string);
-    const expires = new Date(Date.now() + SESSION_MAX_AGE * 1000).toUTCString();
-    response.setHeader('Set-Cookie', [
-      ...this.cookiesBeforeSession,
-      `session_id=${sessionId}; Expires=${expires}; Max-Age=${SESSION_MAX_AGE}; HttpOnly; Path=/`,
-    ]);
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(request.body);
+    } catch {
+      // "must use abort+Response to bypass handle_error": a plain 400, no JSON-RPC error.
+      this.sendText(response, 400, 'Invalid JSON data');
+      return;
+    }
+    if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
+      this.sendText(response, 400, 'Invalid JSON-RPC data');
+      return;
+    }
+    const rpc = parsed as { id?: unknown; params?: unknown };
+    const id = rpc.id ?? null;
+    const params =
+      typeof rpc.params === 'object' && rpc.params !== null
+        ? (rpc.params as Record<string, unknown>)
+        : {};
+    const { session } = request;
+    if (route === '/web/session/authenticate') {
+      this.authenticate(session, params, id, response);
+      return;
+    }
+    // `auth='user'`: a request without a signed-in session (or one the store has lost since, as
+    // a test's behaviour may do) is refused as expired.
+    if (session.login === null || !this.sessions.has(session.sid)) {
+      this.sendJson(response, jsonRpcError(SESSION_EXPIRED, 'Session expired', id));
+      return;
+    }
+    if (route === '/web/session/destroy') {
+      // session.py `destroy`: `request.session.logout()`.
+      this.sessions.logout(session);
+      this.sendJson(response, { jsonrpc: '2.0', id, result: null });
+      return;
+    }
+    // session.py `get_session_info`: `request.session.touch()`, then `session_info()`.
+    this.sessions.touch(session);
+    this.sendJson(response, { jsonrpc: '2.0', id, result: this.sessionInfo(session.login) });
+  }
+
+  /** addons/web/models/ir_http.py `session_info`, the parts the app reads. */
+  sessionInfo(login: string): Record<string, unknown> {
+    const user = this.users.get(login);
+    const uid = this.uidOf(login);
+    return {
+      uid,
+      is_admin: false,
+      user_context: this.contextOf(login) ??
+        user?.context ?? { lang: 'fr_FR', tz: 'Europe/Paris', uid },
+      db: 'ombrel',
+      username: login,
+      server_version: '18.0',
+    };
+  }
+
+  /** The uid of a signed-in `login`; the second factor's accounts say theirs. */
+  uidOf: (login: string) => number | null = (login) => this.users.get(login)?.uid ?? null;
+  /** The context of a signed-in `login`, when an account says its own. */
+  contextOf: (login: string) => Record<string, unknown> | undefined = () => undefined;
+
+  /**
+   * session.py `authenticate`: `db_filter` refuses another database (AccessError), the password
+   * check raises AccessDenied, a second factor leaves a pre-session and `{"uid": null}`, and a
+   * sign-in rotates the session (`Session.finalize`).
+   */
+  private authenticate(
+    session: RequestSession,
+    params: Record<string, unknown>,
+    id: unknown,
+    response: ServerResponse,
+  ): void {
+    if (params.db !== 'ombrel') {
+      this.sendJson(
+        response,
+        jsonRpcError('odoo.exceptions.AccessError', 'Database not found.', id),
+      );
+      return;
+    }
+    const login = typeof params.login === 'string' ? params.login : '';
+    const user = this.users.get(login);
+    if (user === undefined || user.password !== params.password) {
+      this.sendJson(response, jsonRpcError('odoo.exceptions.AccessDenied', 'Access Denied', id));
+      return;
+    }
+    if (this.cookiesBeforeSession.length > 0) {
+      response.setHeader('Set-Cookie', [...this.cookiesBeforeSession]);
+    }
+    if (user.uid === null) {
+      this.sessions.holdForSecondFactor(session, login);
+      this.sendJson(response, { jsonrpc: '2.0', id, result: { uid: null } });
+      return;
+    }
+    this.sessions.signIn(session, login);
+    const info = this.sessionInfo(login);
     this.sendJson(response, {
       jsonrpc: '2.0',
-      id: null,
-      result: pending
-        ? { uid: null }
-        : { uid: user.uid, user_context: user.context ?? { lang: 'fr_FR', tz: 'Europe/Paris' } },
+      id,
+      result: { ...info, user_context: user.context ?? { lang: 'fr_FR', tz: 'Europe/Paris' } },
     });
+  }
+
+  private sendText(response: ServerResponse, status: number, text: string): void {
+    response.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8' });
+    response.end(text);
   }
 
   sendJson(response: ServerResponse, value: unknown): void {

@@ -1,7 +1,7 @@
 // The server's second-factor sign-in, added to FakeOdooServer as its real counterpart works
 // (addons/auth_totp/controllers/home.py `web_totp`, odoo/http.py `Session.finalize`,
 // `Request.csrf_token`/`validate_csrf`, `_save_session`, addons/web/controllers/session.py
-// `get_session_info` and `logout`, addons/web/controllers/home.py `web_client`):
+// `logout`, addons/web/controllers/home.py `web_client`):
 // - the pre-session of `/web/session/authenticate` opens `/web/login/totp`, a form with a
 //   `csrf_token` bound to that session, the code field and "Don't ask again on this device";
 // - a wrong code renders the form again with the server's message, the session unchanged;
@@ -9,11 +9,12 @@
 //   is gone), the page is redirected (303) to the local `redirect`, and with "remember" a
 //   trusted-device cookie lets a later pre-session of the same user through without a code;
 // - without a pre-session the page sends the browser back to `/web/login`.
+// The session cookies themselves are the server's (`FakeOdooServer`, `_save_session`).
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
 
 import type { FakeOdooServer, RecordedRequest } from './fake_odoo_server';
-import { newSessionId, requestSessionId, sessionCookieLine } from './fake_sessions';
+import { type RequestSession, newSessionId } from './fake_sessions';
 
 export const TRUSTED_DEVICE_COOKIE = 'td_id';
 const TRUSTED_DEVICE_AGE = 90 * 86400;
@@ -43,10 +44,6 @@ function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
-function sessionCookie(sid: string): string {
-  return sessionCookieLine(sid, Date.now());
-}
-
 /** `request.redirect(..., local=True)`: only the path, query and fragment of the address stay. */
 function localAddress(target: string): string {
   const parsed = new URL(target, 'http://local.invalid');
@@ -62,6 +59,9 @@ export class FakeSecondFactor {
 
   constructor(private readonly server: FakeOdooServer) {
     server.routes.push((request, response) => this.route(request, response));
+    const uidOf = server.uidOf;
+    server.uidOf = (login) => this.accounts.get(login)?.uid ?? uidOf(login);
+    server.contextOf = (login) => this.accounts.get(login)?.context;
   }
 
   /** Adds a user whose password opens a pre-session only. */
@@ -92,23 +92,17 @@ export class FakeSecondFactor {
 
   private route(request: RecordedRequest, response: ServerResponse): boolean {
     const url = new URL(request.path, 'http://local.invalid');
-    // The signed-in session the server resolved (renewals and rotations included), else the
-    // pre-session the request carries.
-    const sent = requestSessionId(request.headers.cookie);
-    const sid = request.sessionId ?? (this.server.preSessions.has(sent ?? '') ? sent : null);
+    const { session } = request;
     switch (url.pathname) {
       case '/web/login/totp':
-        this.totpPage(request, url, sid, response);
-        return true;
-      case '/web/session/get_session_info':
-        this.sessionInfo(request.sessionId, response);
+        this.totpPage(request, url, session, response);
         return true;
       case '/web/session/logout':
-        this.logout(request, url, sid, response);
+        this.logout(request, url, session, response);
         return true;
       case '/web':
       case '/odoo':
-        this.webClient(url, request.sessionId, response);
+        this.webClient(url, session, response);
         return true;
       case '/web/login':
         if (request.method !== 'GET') return false;
@@ -122,27 +116,28 @@ export class FakeSecondFactor {
   private totpPage(
     request: RecordedRequest,
     url: URL,
-    sid: string | null,
+    session: RequestSession,
     response: ServerResponse,
   ): void {
     const form = new URLSearchParams(request.method === 'POST' ? request.body : '');
     const redirect = form.get('redirect') ?? url.searchParams.get('redirect');
-    if (sid !== null && this.server.sessions.has(sid)) {
+    if (session.login !== null) {
       this.redirect(response, localAddress(redirect ?? '/odoo'));
       return;
     }
-    const login = sid === null ? undefined : this.server.preSessions.get(sid);
-    if (sid === null || login === undefined) {
-      // An unknown or missing session: the server starts a new, empty one and sends it along.
-      this.redirect(response, '/web/login', [sessionCookie(newSessionId())]);
+    const login = session.preLogin;
+    if (login === null) {
+      this.redirect(response, '/web/login');
       return;
     }
+    const sid = session.sid;
     const account = this.accounts.get(login);
     let error: string | null = null;
     if (request.method === 'GET') {
       const key = readCookie(request.headers.cookie, TRUSTED_DEVICE_COOKIE);
       if (key !== null && this.trustedDevices.get(key) === login) {
-        this.redirect(response, localAddress(redirect ?? '/odoo'), [this.finalize(sid, login)]);
+        this.server.sessions.signIn(session, login);
+        this.redirect(response, localAddress(redirect ?? '/odoo'));
         return;
       }
     } else if (request.method === 'POST' && (form.get('totp_token') ?? '') !== '') {
@@ -155,23 +150,15 @@ export class FakeSecondFactor {
       else if (account === undefined || Number(typed) !== Number(account.code)) {
         error = WRONG_CODE_MESSAGE;
       } else {
-        const cookies = [this.finalize(sid, login)];
-        if ((form.get('remember') ?? '') !== '') cookies.push(this.trustDevice(login));
+        this.server.sessions.signIn(session, login);
+        const cookies = (form.get('remember') ?? '') !== '' ? [this.trustDevice(login)] : [];
         this.redirect(response, localAddress(redirect ?? '/odoo'), cookies);
         return;
       }
     }
     // `session.touch()`: the pre-session's cookie is sent again, same identifier.
-    response.setHeader('Set-Cookie', [sessionCookie(sid)]);
+    this.server.sessions.touch(session);
     this.html(response, 200, this.formPage(sid, redirect, error));
-  }
-
-  /** `Session.finalize` then `rotate`: the pre-session becomes a session under a new id. */
-  private finalize(preSid: string, login: string): string {
-    this.server.preSessions.delete(preSid);
-    const sid = newSessionId();
-    this.server.sessions.set(sid, login);
-    return sessionCookie(sid);
   }
 
   private trustDevice(login: string): string {
@@ -204,64 +191,35 @@ export class FakeSecondFactor {
     ].join('\n');
   }
 
-  private sessionInfo(sid: string | null, response: ServerResponse): void {
-    const login = sid === null ? undefined : this.server.sessions.get(sid);
-    if (login === undefined) {
-      this.server.sendJson(response, {
-        jsonrpc: '2.0',
-        id: null,
-        error: {
-          code: 100,
-          message: 'Odoo Session Expired',
-          data: { name: 'odoo.http.SessionExpiredException', message: 'Session expired' },
-        },
-      });
-      return;
-    }
-    const account = this.accounts.get(login);
-    const uid = account?.uid ?? this.server.users.get(login)?.uid ?? null;
-    this.server.sendJson(response, {
-      jsonrpc: '2.0',
-      id: null,
-      result: {
-        uid,
-        username: login,
-        db: 'ombrel',
-        user_context: account?.context ?? { lang: 'fr_FR', tz: 'Europe/Paris', uid },
-      },
-    });
-  }
-
-  /** `/web/session/logout`: the session is emptied under a new id, then the redirect. */
+  /**
+   * session.py `logout` (any method, `auth='none'`, CSRF checked on POST by odoo/http.py
+   * `HttpDispatcher.dispatch`): `session.logout(keep_db=True)` empties the session under a new
+   * identifier, then a 303 to `redirect`, `/odoo` by default.
+   */
   private logout(
     request: RecordedRequest,
     url: URL,
-    sid: string | null,
+    session: RequestSession,
     response: ServerResponse,
   ): void {
     const form = new URLSearchParams(request.method === 'POST' ? request.body : '');
-    if (
-      request.method === 'POST' &&
-      (sid === null || !this.validCsrf(sid, form.get('csrf_token')))
-    ) {
+    if (request.method === 'POST' && !this.validCsrf(session.sid, form.get('csrf_token'))) {
       this.html(response, 400, '<p>Session expired (invalid CSRF token)</p>');
       return;
     }
-    if (sid !== null) {
-      this.server.sessions.delete(sid);
-      this.server.preSessions.delete(sid);
-    }
+    this.server.sessions.logout(session);
     const target = form.get('redirect') ?? url.searchParams.get('redirect') ?? '/odoo';
-    this.redirect(response, localAddress(target), [sessionCookie(newSessionId())]);
+    this.redirect(response, localAddress(target));
   }
 
-  /** The web client's entry: signed in, a page; otherwise the login page with a redirect. */
-  private webClient(url: URL, sid: string | null, response: ServerResponse): void {
-    if (sid === null || !this.server.sessions.has(sid)) {
-      this.redirect(
-        response,
-        `/web/login?redirect=${encodeURIComponent(url.pathname + url.search)}`,
-      );
+  /**
+   * home.py `web_client`: signed in, the page (the session marked changed by the server);
+   * otherwise the login page, with werkzeug's `full_path` (which always has its `?`).
+   */
+  private webClient(url: URL, session: RequestSession, response: ServerResponse): void {
+    if (session.login === null) {
+      const fullPath = `${url.pathname}?${url.search.slice(1)}`;
+      this.redirect(response, `/web/login?redirect=${encodeURIComponent(fullPath)}`);
       return;
     }
     this.html(response, 200, '<h1>Web client</h1>');

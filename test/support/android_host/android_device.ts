@@ -2,7 +2,9 @@
 // WebView, one cookie store shared by every web view and by native code (Android's
 // CookieManager is a process-wide singleton), the system download manager, and the log lines
 // and toasts the library leaves there.
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { execFileSync } from 'node:child_process';
+
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 
 import { CHROMIUM_ARGS, chromiumExecutable } from '../browser/chromium';
 import { chromium } from 'playwright-core';
@@ -30,6 +32,51 @@ export function androidWebViewUserAgent(chromeMajor: string): string {
     'Mozilla/5.0 (Linux; Android 14; Pixel 8 Build/AP2A.240805.005; wv) AppleWebKit/537.36 ' +
     `(KHTML, like Gecko) Version/4.0 Chrome/${chromeMajor}.0.0.0 Mobile Safari/537.36`
   );
+}
+
+/**
+ * What the WebView build of Chromium leaves out, so pages take the paths they take on a phone:
+ * android_webview/lib/aw_main_delegate.cc (AwMainDelegate::BasicStartupComplete) appends
+ * kDisableSharedWorkers ("Not yet supported in single-process mode"), kDisableNotifications ("Web
+ * Notification API and the Push API are not supported"), kDisableFileSystem and
+ * kDisablePresentationAPI; android_webview/browser/aw_field_trials.cc disables kBackgroundFetch and
+ * kPeriodicBackgroundSync. BarcodeDetector is "Android": "stable" in
+ * third_party/blink/renderer/platform/runtime_enabled_features.json5 (the Android key covers the
+ * WebView), "test" on Linux. Service workers stay, as they do in the WebView. The features go
+ * through Blink's own switches: a second --disable-features would replace Playwright's.
+ */
+export const WEB_VIEW_SWITCHES: readonly string[] = [
+  '--disable-shared-workers',
+  '--disable-notifications',
+  '--disable-file-system',
+  '--disable-presentation-api',
+  '--disable-blink-features=BackgroundFetch,PeriodicBackgroundSync',
+  '--enable-blink-features=BarcodeDetector',
+];
+
+/**
+ * AwPermissionManager::GetPermissionStatusInternal (android_webview/browser/
+ * aw_permission_manager.cc) answers DENIED for these, whatever the page asks.
+ */
+const DENIED_PERMISSIONS: readonly string[] = [
+  'notifications',
+  'background-sync',
+  'periodic-background-sync',
+  'background-fetch',
+];
+
+/** The milestone of the Chromium at `executablePath` ("Chromium 158.0.8127.0"). */
+function chromiumMajor(executable: {
+  executablePath: string;
+  env: Record<string, string> | undefined;
+}): string {
+  const version = execFileSync(executable.executablePath, ['--version'], {
+    encoding: 'utf8',
+    env: { ...process.env, ...executable.env },
+  });
+  const major = /(\d+)\.\d+\.\d+/.exec(version)?.[1];
+  if (major === undefined) throw new Error(`Unexpected Chromium version: ${version.trim()}`);
+  return major;
 }
 
 /** MIME types the WebView shows itself; any other main-frame response is a download. */
@@ -71,6 +118,8 @@ export class AndroidDevice {
   injectionOrder: InjectionOrder;
   allowedOrigins: readonly string[] | null;
   private readonly downloadUrls = new Set<string>();
+  /** Origins the pages reached, whose site data reset() clears. */
+  private readonly origins = new Set<string>();
   private contextId: Promise<string> | null = null;
   private readonly options: AndroidDeviceOptions;
 
@@ -78,6 +127,8 @@ export class AndroidDevice {
     readonly browser: Browser,
     readonly context: BrowserContext,
     options: AndroidDeviceOptions,
+    // Kept open: the browser-wide certificate setting lives as long as this session.
+    private readonly browserSession: CDPSession,
   ) {
     this.defaultUserAgent = androidWebViewUserAgent(browser.version().split('.')[0] ?? '0');
     this.options = options;
@@ -89,22 +140,30 @@ export class AndroidDevice {
   /** Launches Chromium and makes this the current device. Close it in afterAll. */
   static async start(options: AndroidDeviceOptions = {}): Promise<AndroidDevice> {
     const hosts = options.localHosts ?? ['*.test'];
+    const executable = await chromiumExecutable();
     const browser = await chromium.launch({
-      ...(await chromiumExecutable()),
+      ...executable,
       headless: true,
       args: [
         ...CHROMIUM_ARGS,
+        ...WEB_VIEW_SWITCHES,
+        // The browser's own agent is what a service worker has: it belongs to no web view, so no
+        // web view's agent settings reach it, and Chromium gives it the WebView's default agent
+        // (AwContentBrowserClient::GetUserAgent). Each web view puts its own on its page.
+        `--user-agent=${androidWebViewUserAgent(chromiumMajor(executable))}`,
         `--host-resolver-rules=${hosts.map((host) => `MAP ${host} 127.0.0.1`).join(',')}`,
       ],
     });
     try {
-      const context = await browser.newContext({
-        ...PHONE,
-        // The test servers' certificate is made for the run; the app itself only needs https.
-        ignoreHTTPSErrors: true,
-        acceptDownloads: true,
-      });
-      const device = new AndroidDevice(browser, context, options);
+      // The test servers' certificate is made for the run, and a phone trusts the server's own in
+      // every context. Playwright's ignoreHTTPSErrors is set per page target, which leaves shared
+      // workers and service workers (targets of their own) refusing it; the browser target's
+      // setting covers every context of every page.
+      const browserSession = await browser.newBrowserCDPSession();
+      await browserSession.send('Security.setIgnoreCertificateErrors', { ignore: true });
+      const context = await browser.newContext({ ...PHONE, acceptDownloads: true });
+      const device = new AndroidDevice(browser, context, options, browserSession);
+      await device.denyPermissions();
       current = device;
       return device;
     } catch (error) {
@@ -140,8 +199,9 @@ export class AndroidDevice {
   }
 
   /**
-   * Between tests: closes every web view's page, forgets the views, empties the cookie store,
-   * the downloads, the log and the toasts, and puts the options back as the device started.
+   * Between tests: closes every web view's page, forgets the views, empties the cookie store and
+   * the pages' site data (service workers, caches, local storage, IndexedDB), the downloads, the
+   * log and the toasts, and puts the options back as the device started.
    */
   async reset(): Promise<void> {
     this.injectionOrder = this.options.injectionOrder ?? 'before-page-scripts';
@@ -149,6 +209,7 @@ export class AndroidDevice {
     this.downloadUrls.clear();
     for (const view of this.webViews.splice(0)) view.destroy();
     for (const page of this.context.pages()) await page.close().catch(() => undefined);
+    await this.clearSiteData();
     await this.context.clearCookies();
     this.downloads.completed.length = 0;
     this.downloads.failed.length = 0;
@@ -191,6 +252,16 @@ export class AndroidDevice {
     return this.allowedOrigins.includes(origin);
   }
 
+  /** @internal A page of the device sent a request to `url`. */
+  noteRequest(url: string): void {
+    try {
+      const { origin } = new URL(url);
+      if (origin !== 'null') this.origins.add(origin);
+    } catch {
+      // Not an address with an origin: nothing stored for it.
+    }
+  }
+
   /** @internal A download started for `url` (its navigation then ends without a page). */
   noteDownload(url: string): void {
     this.downloadUrls.add(url);
@@ -205,6 +276,32 @@ export class AndroidDevice {
   isDownloadResponse(contentDisposition: string | null, mimeType: string | null): boolean {
     if (contentDisposition !== null && /^\s*attachment/i.test(contentDisposition)) return true;
     return mimeType !== null && mimeType !== '' && !RENDERED.test(mimeType);
+  }
+
+  /** Storage.clearDataForOrigin acts on the browser context of the page whose session sends it. */
+  private async clearSiteData(): Promise<void> {
+    if (this.origins.size === 0) return;
+    const page = await this.context.newPage();
+    try {
+      const session = await this.context.newCDPSession(page);
+      for (const origin of this.origins) {
+        await session.send('Storage.clearDataForOrigin', { origin, storageTypes: 'all' });
+      }
+      this.origins.clear();
+    } finally {
+      await page.close();
+    }
+  }
+
+  private async denyPermissions(): Promise<void> {
+    const browserContextId = await this.browserContextId();
+    for (const name of DENIED_PERMISSIONS) {
+      await this.browserSession.send('Browser.setPermission', {
+        permission: { name },
+        setting: 'denied',
+        browserContextId,
+      });
+    }
   }
 
   private browserContextId(): Promise<string> {

@@ -113,6 +113,28 @@ interface ContextInfo {
 let nextReactTag = 1;
 
 /**
+ * When a held finger is a long press on a phone: Chromium's GestureDetector starts its LONG_PRESS
+ * timer at longpress_timeout + showpress_timeout (ui/events/gesture_detection/gesture_detector.cc,
+ * TimeoutGestureHandler and UpdateLongPressTimeout), which gesture_configuration_android.cc takes
+ * from ViewConfiguration.getLongPressTimeout() (400 ms on current Android) and getTapTimeout()
+ * (100 ms).
+ */
+export const LONG_PRESS_TIMEOUT_MS = 400;
+export const LONG_PRESS_DELAY_MS = LONG_PRESS_TIMEOUT_MS + 100;
+
+/**
+ * When headless Chromium makes one: touches injected by Input.dispatchTouchEvent never do
+ * (content/browser/renderer_host/input/touch_emulator_impl.cc, GetEmulatorGestureProviderConfig:
+ * kInjectingTouchEvents sets longpress_timeout to TimeDelta::Max()); touches the emulator makes from
+ * a mouse in its "mobile" configuration do, after GestureDetector::Config's defaults, 500 + 180 ms.
+ */
+const HOST_LONG_PRESS_DELAY_MS = 500 + 180;
+
+function delay(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/**
  * NavigationHandle.isPrimaryMainFrameFragmentNavigation as NavigationHandleProxy::DidFinish
  * computes it: a same-document move whose address equals the previous one ignoring the
  * fragment, so pushState/replaceState to the same path count, and a move to another path does not.
@@ -332,6 +354,22 @@ export class AndroidWebView {
     }
   }
 
+  /**
+   * A finger on the middle of the element the CSS `selector` finds, lifted after `holdMs`
+   * (default 0): a click. Held for LONG_PRESS_DELAY_MS or more, it is a long press, as on a phone.
+   */
+  async tap(selector: string, options: { holdMs?: number } = {}): Promise<void> {
+    await this.touch(selector, options.holdMs ?? 0);
+  }
+
+  /**
+   * A finger held on the element (default 700 ms) until the phone takes it for a long press: a
+   * contextmenu (and, on text, the word selected), no click when it lifts.
+   */
+  async longPress(selector: string, options: { holdMs?: number } = {}): Promise<void> {
+    await this.touch(selector, Math.max(options.holdMs ?? 700, LONG_PRESS_DELAY_MS));
+  }
+
   /** Kills the renderer, as a crash or Android freeing memory does (CDP Page.crash). */
   async crashRenderer(): Promise<void> {
     await this.ready;
@@ -342,6 +380,62 @@ export class AndroidWebView {
   /** The events named `name`, in order. */
   eventsNamed(name: NativeEventName): Readonly<Record<string, unknown>>[] {
     return this.events.filter((event) => event.name === name).map((event) => event.nativeEvent);
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Touch input
+
+  private async touch(selector: string, holdMs: number): Promise<void> {
+    await this.ready;
+    const point = await this.centreOf(selector);
+    const session = this.session;
+    if (holdMs < LONG_PRESS_DELAY_MS) {
+      // A tap: touches injected as Playwright's tap sends them, the hold kept to the millisecond.
+      await session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+      await delay(holdMs);
+      await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      return;
+    }
+    // A long press has to come from Chromium's own gesture detector, so that the page gets what a
+    // phone gives it (Blink's GestureManager::HandleGestureLongPress: the word selected, a
+    // trusted contextmenu from a touch; then a long tap, never a click). Injected touches never
+    // make one, so the touch emulator makes this touch from a mouse press instead.
+    const mouse = {
+      x: Math.round(point.x),
+      y: Math.round(point.y),
+      button: 'left' as const,
+      clickCount: 1,
+    };
+    await session.send('Emulation.setEmitTouchEventsForMouse', {
+      enabled: true,
+      configuration: 'mobile',
+    });
+    try {
+      await session.send('Input.emulateTouchFromMouseEvent', { type: 'mousePressed', ...mouse });
+      await delay(Math.max(holdMs, HOST_LONG_PRESS_DELAY_MS + 100));
+      await session.send('Input.emulateTouchFromMouseEvent', { type: 'mouseReleased', ...mouse });
+      // The release is forwarded after the next frame; turned off before, the emulator would
+      // cancel the touch instead of lifting it.
+      await delay(150);
+    } finally {
+      await session.send('Emulation.setEmitTouchEventsForMouse', { enabled: false });
+    }
+  }
+
+  /** The middle of the element in the viewport, scrolled into view first if it is outside it. */
+  private async centreOf(selector: string): Promise<{ x: number; y: number }> {
+    const centre = await this.evaluate(`(function () {
+  var element = document.querySelector(${JSON.stringify(selector)});
+  if (element === null) return null;
+  var box = element.getBoundingClientRect();
+  if (box.bottom <= 0 || box.top >= innerHeight || box.right <= 0 || box.left >= innerWidth) {
+    element.scrollIntoView({ block: 'center', inline: 'center' });
+    box = element.getBoundingClientRect();
+  }
+  return { x: box.left + box.width / 2, y: box.top + box.height / 2 };
+})()`);
+    if (centre === null) throw new Error(`No element matches ${selector}`);
+    return centre as { x: number; y: number };
   }
 
   // -------------------------------------------------------------------------------------------
@@ -620,6 +714,7 @@ export class AndroidWebView {
   private async onRequestPaused(event: CdpRequestPaused): Promise<void> {
     const session = this.session;
     const { requestId, request } = event;
+    this.device.noteRequest(request.url);
     if (event.responseStatusCode !== undefined || event.responseErrorReason !== undefined) {
       await this.onDocumentResponse(event);
       return;
