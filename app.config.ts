@@ -25,7 +25,7 @@ const appConfig = (config: Partial<ExpoConfig>): ExpoConfig => ({
   version: '1.0.0',
   orientation: 'portrait',
   icon: './assets/images/icon.png',
-  userInterfaceStyle: 'light',
+  userInterfaceStyle: 'automatic',
   scheme: 'ombrel',
   android: {
     package: 'com.ombrel.mobile',

@@ -2,9 +2,15 @@
 // screens run in the React Native environment of jest-expo. Jest adds the preset's own set-up
 // files before the ones listed here.
 
-// fast-png, its byte reader iobuffer and the cookie manager ship only ES modules, so Jest must
-// compile them like the packages jest-expo already lets through; its pattern is kept and extended.
-const ESM_PACKAGES = ['fast-png', 'iobuffer', '@preeternal/react-native-cookie-manager'];
+// fast-png, its byte reader iobuffer, the cookie manager and Material's colour utilities ship only
+// ES modules, so Jest must compile them like the packages jest-expo already lets through; its
+// pattern is kept and extended.
+const ESM_PACKAGES = [
+  'fast-png',
+  'iobuffer',
+  '@preeternal/react-native-cookie-manager',
+  '@material/material-color-utilities',
+];
 const expoIgnorePatterns = require('jest-expo/jest-preset').transformIgnorePatterns;
 const transformIgnorePatterns = expoIgnorePatterns.map((pattern, index) =>
   index === 0 ? pattern.replace('(?!(', `(?!(${ESM_PACKAGES.join('|')}|`) : pattern,

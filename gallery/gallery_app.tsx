@@ -1,15 +1,22 @@
 // The screen gallery: the app's own screens, each put into one state, with the theme derived from
-// the shipped logo. The page's address names the state (`#login-validation`); the runner
-// (run_gallery.ts) opens each one in Chromium and takes a picture.
-import { NavigationContainer } from '@react-navigation/native';
+// the shipped logo or a generated one. The page's query names the state and the variant
+// (`?state=login-validation&fontScale=1.3&scheme=dark&logo=orange`); the browser's colour scheme is
+// the system's theme. The runner (run_gallery.ts) opens each one in Chromium, takes a picture and
+// checks it.
+import {
+  NavigationContainer,
+  DefaultTheme as NavigationDefaultTheme,
+} from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { Asset } from 'expo-asset';
-import { Component, type ReactNode, useEffect, useState } from 'react';
+import { Component, type ReactNode, useEffect, useMemo, useState } from 'react';
+import { useColorScheme } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppError } from '../src/app_error';
 import { SessionModel } from '../src/models/session_model';
+import type { ToolkitTheme } from '../src/models/color_theme';
 import type { RootStackParamList } from '../src/navigation';
 import type { CookieJar } from '../src/platform/cookie_jar';
 import { ThemeProviderContext } from '../src/providers/theme_context';
@@ -27,13 +34,18 @@ import { DevicePaletteExtractor } from '../src/theme/palette_extractor';
 import { _AppInitializerState, type SessionRestorer } from '../src/startup/app_initializer_state';
 import { FilePickersDouble } from '../test/support/file_pickers_double';
 import { memoryStores } from '../test/support/memory_stores';
+import { applyFontScale } from './font_scale';
 import {
+  type ColorScheme,
   ERROR_ATTRIBUTE,
-  GALLERY_STATES,
+  GENERATED_LOGOS,
   type GalleryState,
+  type GalleryVariant,
+  type LogoName,
   READY_ATTRIBUTE,
-  isGalleryState,
+  readGalleryQuery,
 } from './gallery_states';
+import { generatedLogoPng } from './generated_logo';
 
 type StackParams = {
   Login: RootStackParamList['Login'];
@@ -76,15 +88,46 @@ function markReady(name: GalleryState): void {
 window.addEventListener('error', (event) => markFailed(event.error ?? event.message));
 window.addEventListener('unhandledrejection', (event) => markFailed(event.reason));
 
-async function logoBytes(): Promise<Uint8Array> {
+async function shippedLogoBytes(): Promise<Uint8Array> {
   const asset = Asset.fromModule(require('../assets/images/Ombrel.png') as number);
   const response = await fetch(asset.uri);
   if (!response.ok) throw new AppError(`The logo did not load: ${response.status}`);
   return new Uint8Array(await response.arrayBuffer());
 }
 
+function logoBytes(logo: LogoName): () => Promise<Uint8Array> {
+  if (logo === 'shipped') return shippedLogoBytes;
+  const png = generatedLogoPng(GENERATED_LOGOS[logo]);
+  return async () => png;
+}
+
+/** The toolkit theme for the system's scheme, as the app frame chooses it. */
+function toolkitThemeFor(provider: ThemeProvider, scheme: ColorScheme): ToolkitTheme {
+  // The provider's scheme-aware accessor once it has one; the record's own derivation until then.
+  const schemes = provider as ThemeProvider & {
+    toolkitThemeFor?: (scheme: ColorScheme) => ToolkitTheme;
+  };
+  if (typeof schemes.toolkitThemeFor === 'function') return schemes.toolkitThemeFor(scheme);
+  return provider.currentTheme.toToolkitTheme(scheme);
+}
+
+/** React Navigation's colours from the toolkit theme, as the app frame sets them. */
+function navigationThemeOf(theme: ToolkitTheme): typeof NavigationDefaultTheme {
+  return {
+    ...NavigationDefaultTheme,
+    dark: theme.dark,
+    colors: {
+      ...NavigationDefaultTheme.colors,
+      primary: theme.colors.primary,
+      background: theme.components.pageBackground,
+      card: theme.components.appBar.backgroundColor,
+      text: theme.components.appBar.foregroundColor,
+    },
+  };
+}
+
 /** The theme the app derives on its first start, through the same provider and stores. */
-async function prepareThemeProvider(): Promise<ThemeProvider> {
+async function prepareThemeProvider(logo: LogoName): Promise<ThemeProvider> {
   const stores = memoryStores();
   const provider = new ThemeProvider({
     storageService: new StorageService({
@@ -92,7 +135,7 @@ async function prepareThemeProvider(): Promise<ThemeProvider> {
       secureStore: stores.secure,
     }),
     colorService: new ColorService({
-      paletteExtractor: new DevicePaletteExtractor({ loadBytes: logoBytes }),
+      paletteExtractor: new DevicePaletteExtractor({ loadBytes: logoBytes(logo) }),
     }),
   });
   await provider.initializeTheme();
@@ -173,7 +216,8 @@ function stageWorkspace(state: WebViewScreenRpcState, name: GalleryState): void 
   }
 }
 
-function Screens({ name }: { name: GalleryState }) {
+function Screens({ name, theme }: { name: GalleryState; theme: ToolkitTheme }) {
+  const navigationTheme = useMemo(() => navigationThemeOf(theme), [theme]);
   if (name.startsWith('startup-')) {
     const restorer: SessionRestorer = {
       initialize: () =>
@@ -196,7 +240,7 @@ function Screens({ name }: { name: GalleryState }) {
       ? 'SecondFactor'
       : 'Login';
   return (
-    <NavigationContainer>
+    <NavigationContainer theme={navigationTheme}>
       <Stack.Navigator initialRouteName={first} screenOptions={{ headerShown: false }}>
         <Stack.Screen
           name="Login"
@@ -286,26 +330,47 @@ class FailureBoundary extends Component<{ children: ReactNode }, { failed: boole
   }
 }
 
-export function GalleryApp() {
+const request = readGalleryQuery(window.location.search);
+// Before the first text is drawn: every text of the page takes the system's font scale.
+if ('state' in request) applyFontScale(request.variant.fontScale);
+
+function Gallery({ name, variant }: { name: GalleryState; variant: GalleryVariant }) {
   const [provider, setProvider] = useState<ThemeProvider | null>(null);
-  const name = decodeURIComponent(window.location.hash.slice(1));
+  const scheme = useColorScheme() === 'dark' ? 'dark' : 'light';
   useEffect(() => {
-    prepareThemeProvider().then(setProvider, markFailed);
-  }, []);
-  if (!isGalleryState(name)) {
-    markFailed(new AppError(`Unknown state "${name}"; one of: ${GALLERY_STATES.join(', ')}`));
+    prepareThemeProvider(variant.logo).then(setProvider, markFailed);
+  }, [variant.logo]);
+  const theme = useMemo(() => {
+    if (provider === null) return null;
+    try {
+      return toolkitThemeFor(provider, scheme);
+    } catch (error) {
+      markFailed(error);
+      return null;
+    }
+  }, [provider, scheme]);
+  if (scheme !== variant.scheme) {
+    markFailed(new AppError(`The system's scheme is ${scheme}, not ${variant.scheme}`));
     return null;
   }
-  if (provider === null) return null;
+  if (theme === null) return null;
   return (
     <SafeAreaProvider>
       <ThemeProviderContext.Provider value={provider}>
-        <PaperProvider theme={provider.toolkitTheme}>
+        <PaperProvider theme={theme}>
           <FailureBoundary>
-            <Screens name={name} />
+            <Screens name={name} theme={theme} />
           </FailureBoundary>
         </PaperProvider>
       </ThemeProviderContext.Provider>
     </SafeAreaProvider>
   );
+}
+
+export function GalleryApp() {
+  if ('error' in request) {
+    markFailed(new AppError(request.error));
+    return null;
+  }
+  return <Gallery name={request.state} variant={request.variant} />;
 }

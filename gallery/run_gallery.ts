@@ -1,51 +1,100 @@
 // `npm run screens`: builds the screen gallery for the web (Expo's web export of index.web.ts),
-// opens every state in headless Chromium at a phone's size and at a small phone's, and writes one
-// PNG per state. Fails when a state cannot be drawn, or when text runs off a small phone's screen.
+// opens every state in headless Chromium in each variant (font scale, light or dark, logo) at a
+// small phone's size, and at the normal size on a larger phone, writes one PNG per state and
+// variant, and checks each drawing on the small phone: contrast of every text and icon, names and
+// sizes of what can be pressed, English words, text cut or off its box. Fails on any finding.
 import { spawn } from 'node:child_process';
 import { mkdir, readFile, rm } from 'node:fs/promises';
 import { type Server, createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 
-import type { Browser } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import ts from 'typescript';
 
 import { launchChromium } from '../test/support/browser/chromium';
 import {
+  BASE_VARIANT,
+  CHECKED_VARIANTS,
   ERROR_ATTRIBUTE,
   GALLERY_STATES,
   type GalleryState,
+  type GalleryVariant,
   READY_ATTRIBUTE,
+  galleryQuery,
+  variantName,
 } from './gallery_states';
 
 export interface Viewport {
   readonly name: string;
   readonly width: number;
   readonly height: number;
-  /** Text must stay on this screen (the small phone); the large one is only pictured. */
-  readonly checkOverflow: boolean;
+  /** The variants drawn at this size. */
+  readonly variants: readonly GalleryVariant[];
+  /** Each drawing is checked (the small phone); the large one is only pictured. */
+  readonly check: boolean;
 }
 
 export const VIEWPORTS: readonly Viewport[] = [
-  { name: 'phone-412x860', width: 412, height: 860, checkOverflow: false },
-  { name: 'small-360x640', width: 360, height: 640, checkOverflow: true },
+  { name: 'phone-412x860', width: 412, height: 860, variants: [BASE_VARIANT], check: false },
+  { name: 'small-360x640', width: 360, height: 640, variants: CHECKED_VARIANTS, check: true },
 ];
 
+/**
+ * Never in a visible text or an accessible name: the toolkit's and the platform's English words
+ * for what the app's French texts say. Whole words, any case.
+ */
+export const ENGLISH_WORDS: readonly string[] = [
+  'Close',
+  'modal',
+  'Loading',
+  'Cancel',
+  'Error',
+  'Retry',
+  'Back',
+  'Search',
+  'Dismiss',
+  'Show password',
+  'Hide password',
+  'Sign in',
+  'Log in',
+  'Log out',
+  'Password',
+  'Username',
+  'Submit',
+  'Please',
+  'Failed',
+  'Download',
+  'Upload',
+  'Settings',
+];
+
+/** Android's smallest touch target (Material's accessibility guidance), in dp. */
+export const MIN_TARGET_DP = 48;
+
 export interface GalleryOptions {
-  /** Where the pictures go, one folder per viewport. */
+  /** Where the pictures go, one folder per viewport and variant. */
   readonly outputDir: string;
   /** Where the web export is written (rebuilt every run). */
   readonly exportDir: string;
   readonly states?: readonly GalleryState[];
   readonly viewports?: readonly Viewport[];
+  /** Pages drawn at once. */
+  readonly parallel?: number;
 }
 
 export interface GalleryResult {
   readonly pictures: readonly string[];
-  /** One line per state that failed: it did not draw, threw, or let text run off screen. */
+  /**
+   * One line per state and problem: a drawing that did not come, a page error, or a check's
+   * finding (rule, element, what was measured), with the variants it was seen in.
+   */
   readonly failures: readonly string[];
 }
 
 const ROOT = resolve(__dirname, '..');
+/** Tabs drawing at once in the one Chromium: the whole matrix in about a minute here. */
+const PARALLEL_TABS = 8;
 const STATE_TIMEOUT_MS = 20_000;
 
 const CONTENT_TYPES: Readonly<Record<string, string>> = {
@@ -103,50 +152,17 @@ async function serve(directory: string): Promise<{ server: Server; origin: strin
 }
 
 /**
- * Text drawn off the screen, where no scrolling can bring it (a scroll view may hold more). Sent
- * as source text: tsx would otherwise add its own helpers to a function, which the page lacks.
+ * Resolves once nothing on the page has changed for a while (dialogs and snackbars are animated
+ * by script, a frame at a time), or after a limit, for a spinner that never stops: a busy machine
+ * may draw the animations later than the page's own settling time.
  */
-const TEXT_OFF_SCREEN = `(() => {
-  const width = window.innerWidth;
-  const height = window.innerHeight;
-  const scrolls = (element) => {
-    for (let node = element; node !== null; node = node.parentElement) {
-      const style = getComputedStyle(node);
-      if (/(auto|scroll)/.test(style.overflowY) && node.scrollHeight > node.clientHeight) return true;
-    }
-    return false;
-  };
-  const found = [];
-  const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
-  for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
-    const text = (node.textContent || '').trim();
-    if (text === '' || node.parentElement === null) continue;
-    if (getComputedStyle(node.parentElement).visibility === 'hidden') continue;
-    const range = document.createRange();
-    range.selectNodeContents(node);
-    // Text shortened on purpose (an ellipsis, a clipped box) counts where its box ends.
-    let clip = null;
-    for (let node2 = node.parentElement; node2 !== null; node2 = node2.parentElement) {
-      if (/(hidden|clip)/.test(getComputedStyle(node2).overflowX)) { clip = node2.getBoundingClientRect(); break; }
-    }
-    for (const raw of Array.from(range.getClientRects())) {
-      const box = clip === null ? raw : {
-        left: Math.max(raw.left, clip.left), right: Math.min(raw.right, clip.right),
-        top: Math.max(raw.top, clip.top), bottom: Math.min(raw.bottom, clip.bottom),
-        width: raw.width, height: raw.height,
-      };
-      if (box.width === 0 || box.height === 0 || box.right <= box.left) continue;
-      const sideways = box.left < -1 || box.right > width + 1;
-      const below = (box.top < -1 || box.bottom > height + 1) && !scrolls(node.parentElement);
-      if (sideways || below) {
-        found.push('"' + text.slice(0, 40) + '" at ' + [box.left, box.top, box.right, box.bottom]
-          .map(Math.round).join(','));
-        break;
-      }
-    }
-  }
-  return found;
-})()`;
+const STILL = `new Promise((done) => {
+  let timer = setTimeout(finish, 300);
+  const limit = setTimeout(finish, 2000);
+  const observer = new MutationObserver(() => { clearTimeout(timer); timer = setTimeout(finish, 300); });
+  function finish() { observer.disconnect(); clearTimeout(timer); clearTimeout(limit); done(null); }
+  observer.observe(document.body, { subtree: true, attributes: true, childList: true, characterData: true });
+})`;
 
 /** The state's drawing: "" once drawn, else the page's failure text. */
 const DRAWN = (ready: string, error: string): string =>
@@ -154,74 +170,186 @@ const DRAWN = (ready: string, error: string): string =>
     if (failure !== null) return { failure };
     return document.body.hasAttribute(${JSON.stringify(ready)}) ? { failure: '' } : null; })()`;
 
-async function pictureState(
-  browser: Browser,
-  origin: string,
-  state: GalleryState,
-  viewport: Viewport,
-  file: string,
-): Promise<string[]> {
-  const context = await browser.newContext({
-    viewport: { width: viewport.width, height: viewport.height },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'fr-FR',
-  });
-  const failures: string[] = [];
-  try {
+/** What a check found: its rule, the element as a person would point at it, the measure. */
+export interface Finding {
+  readonly rule: string;
+  readonly element: string;
+  readonly detail: string;
+}
+
+interface Task {
+  readonly state: GalleryState;
+  readonly viewport: Viewport;
+  readonly variant: GalleryVariant;
+}
+
+function taskLabel({ viewport, variant }: Task): string {
+  return `${viewport.name} ${variantName(variant)}`;
+}
+
+/** What went wrong with one drawing, without its state and variant. */
+interface Outcome {
+  readonly drew: boolean;
+  readonly problems: readonly string[];
+}
+
+/** The checks as a module script: page_checks.ts with its types stripped. */
+export async function pageChecksScript(): Promise<string> {
+  const source = await readFile(join(__dirname, 'page_checks.ts'), 'utf8');
+  return ts.transpileModule(source, {
+    compilerOptions: { target: ts.ScriptTarget.ES2022, module: ts.ModuleKind.ESNext },
+  }).outputText;
+}
+
+const AXE_SCRIPT = require.resolve('axe-core/axe.min.js');
+
+/** One tab per size, reused from state to state. */
+class Tab {
+  private readonly pages = new Map<string, { context: BrowserContext; page: Page }>();
+  private errors: string[] = [];
+
+  constructor(private readonly browser: Browser) {}
+
+  async page(viewport: Viewport): Promise<Page> {
+    const open = this.pages.get(viewport.name);
+    if (open !== undefined) return open.page;
+    const context = await this.browser.newContext({
+      viewport: { width: viewport.width, height: viewport.height },
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+      locale: 'fr-FR',
+    });
     const page = await context.newPage();
-    page.on('pageerror', (error) => failures.push(`${state}@${viewport.name}: ${error.message}`));
-    await page.goto(`${origin}/#${state}`);
+    page.on('pageerror', (error) => this.errors.push(error.message));
+    this.pages.set(viewport.name, { context, page });
+    return page;
+  }
+
+  takeErrors(): string[] {
+    const errors = this.errors;
+    this.errors = [];
+    return errors;
+  }
+
+  async close(): Promise<void> {
+    for (const { context } of this.pages.values()) await context.close();
+  }
+}
+
+/** Runs axe-core and the gallery's own checks in the drawn page. */
+export async function pageFindings(page: Page, checks: string): Promise<Finding[]> {
+  await page.addScriptTag({ path: AXE_SCRIPT });
+  await page.addScriptTag({ content: checks, type: 'module' });
+  await page.waitForFunction('typeof window.galleryFindings === "function"');
+  const options = { englishWords: ENGLISH_WORDS, minTargetSize: MIN_TARGET_DP };
+  return (await page.evaluate(`window.galleryFindings(${JSON.stringify(options)})`)) as Finding[];
+}
+
+/** Draws one state in one variant, pictures it and, on a checked size, checks it. */
+async function drawTask(
+  tab: Tab,
+  origin: string,
+  task: Task,
+  file: string,
+  checks: string,
+): Promise<Outcome> {
+  const problems: string[] = [];
+  try {
+    const page = await tab.page(task.viewport);
+    tab.takeErrors();
+    // The system's theme, which the app reads through React Native's useColorScheme.
+    await page.emulateMedia({ colorScheme: task.variant.scheme });
+    await page.goto(`${origin}/${galleryQuery(task.state, task.variant)}`);
     const outcome = await page.waitForFunction(DRAWN(READY_ATTRIBUTE, ERROR_ATTRIBUTE), null, {
       timeout: STATE_TIMEOUT_MS,
     });
     const { failure } = (await outcome.jsonValue()) as { failure: string };
-    if (failure !== '') {
-      failures.push(`${state}@${viewport.name}: did not draw: ${failure}`);
-      return failures;
-    }
+    // The page's first line says why; its stack points into the minified bundle.
+    if (failure !== '')
+      return { drew: false, problems: [`did not draw: ${failure.split('\n')[0]}`] };
+    await page.evaluate(STILL);
     await page.screenshot({ path: file });
-    if (viewport.checkOverflow) {
-      for (const text of (await page.evaluate(TEXT_OFF_SCREEN)) as string[]) {
-        failures.push(`${state}@${viewport.name}: text runs off the screen: ${text}`);
+    if (task.viewport.check) {
+      for (const { rule, element, detail } of await pageFindings(page, checks)) {
+        problems.push(`${rule}: ${element}: ${detail}`);
       }
     }
+    for (const error of tab.takeErrors()) problems.push(`page error: ${error}`);
+    return { drew: true, problems };
   } catch (error) {
-    failures.push(
-      `${state}@${viewport.name}: ${error instanceof Error ? error.message : String(error)}`,
-    );
-  } finally {
-    await context.close();
+    problems.push(error instanceof Error ? error.message : String(error));
+    return { drew: false, problems };
   }
-  return failures;
 }
 
-/** Builds the gallery and pictures every state at every viewport. */
+/**
+ * One line per state and problem, with the variants it was seen in: `login-empty: target-size:
+ * button « Annuler »: 76×38 dp, needs 48×48 [every variant on small-360x640]`.
+ */
+function failureLines(
+  states: readonly GalleryState[],
+  tasks: readonly Task[],
+  outcomes: ReadonlyMap<Task, Outcome>,
+): string[] {
+  const seen = new Map<string, Task[]>();
+  for (const state of states) {
+    for (const task of tasks.filter((candidate) => candidate.state === state)) {
+      for (const problem of outcomes.get(task)?.problems ?? []) {
+        const key = `${state}: ${problem}`;
+        seen.set(key, [...(seen.get(key) ?? []), task]);
+      }
+    }
+  }
+  return [...seen].map(([line, where]) => {
+    const viewport = where[0]!.viewport;
+    const whole =
+      where.length > 1 &&
+      where.every((task) => task.viewport === viewport) &&
+      where.length === viewport.variants.length;
+    return `${line} [${whole ? `every variant on ${viewport.name}` : where.map(taskLabel).join(', ')}]`;
+  });
+}
+
+/** Builds the gallery and pictures (and checks) every state in every variant. */
 export async function runGallery(options: GalleryOptions): Promise<GalleryResult> {
   const states = options.states ?? GALLERY_STATES;
   const viewports = options.viewports ?? VIEWPORTS;
+  const tasks: Task[] = viewports.flatMap((viewport) =>
+    viewport.variants.flatMap((variant) => states.map((state) => ({ state, viewport, variant }))),
+  );
+  const checks = await pageChecksScript();
   await exportGallery(options.exportDir);
   const { server, origin } = await serve(options.exportDir);
   const browser = await launchChromium();
   const pictures: string[] = [];
-  const failures: string[] = [];
+  const outcomes = new Map<Task, Outcome>();
+  const tabs: Tab[] = [];
   try {
-    for (const viewport of viewports) {
-      const folder = join(options.outputDir, viewport.name);
-      await mkdir(folder, { recursive: true });
-      for (const state of states) {
-        const file = join(folder, `${state}.png`);
-        const found = await pictureState(browser, origin, state, viewport, file);
-        if (found.length === 0) pictures.push(file);
-        failures.push(...found);
+    let next = 0;
+    const work = async (tab: Tab) => {
+      for (let task = tasks[next++]; task !== undefined; task = tasks[next++]) {
+        const folder = join(
+          options.outputDir,
+          `${task.viewport.name}-${variantName(task.variant)}`,
+        );
+        await mkdir(folder, { recursive: true });
+        const file = join(folder, `${task.state}.png`);
+        const outcome = await drawTask(tab, origin, task, file, checks);
+        if (outcome.drew) pictures.push(file);
+        outcomes.set(task, outcome);
       }
+    };
+    for (let i = 0; i < Math.min(options.parallel ?? PARALLEL_TABS, tasks.length); i++) {
+      tabs.push(new Tab(browser));
     }
+    await Promise.all(tabs.map(work));
   } finally {
+    for (const tab of tabs) await tab.close().catch(() => undefined);
     await browser.close();
     server.close();
   }
-  return { pictures, failures };
+  return { pictures, failures: failureLines(states, tasks, outcomes) };
 }
 
 async function main(): Promise<void> {

@@ -1,6 +1,6 @@
 import * as ScreenOrientation from 'expo-screen-orientation';
 import * as SplashScreen from 'expo-splash-screen';
-import { StatusBar, setStatusBarStyle } from 'expo-status-bar';
+import { StatusBar } from 'expo-status-bar';
 import { type ReactElement, useEffect, useSyncExternalStore } from 'react';
 import { LogBox } from 'react-native';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
@@ -13,14 +13,31 @@ import { ChangeNotifier } from './ui/change_notifier';
 
 export { AppInitializer } from './startup/app_initializer';
 
+/** Hides the splash screen; a second call (another first screen after fast refresh) is harmless. */
+function hideSplash(): void {
+  void SplashScreen.hideAsync().catch(() => undefined);
+}
+
+/**
+ * However long the start-up check takes, the splash goes after this: a store that never answers
+ * then leaves the user on the loading view, not on a splash that looks like a hung app.
+ */
+export const SPLASH_LIMIT_MS = 10_000;
+
 /** The root object: gives the theme provider to every screen and shows the start-up gate. */
 export function OdooMobileApp({ themeProvider }: { themeProvider: ThemeProvider }) {
+  useEffect(() => {
+    const limit = setTimeout(hideSplash, SPLASH_LIMIT_MS);
+    return () => clearTimeout(limit);
+  }, []);
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <ThemeProviderContext.Provider value={themeProvider}>
-        {/* Edge to edge: the status bar is transparent; its icons are dark. */}
-        <StatusBar style="dark" />
-        <AppInitializer />
+        {/* Edge to edge: the status bar is transparent; each screen sets its icons' shade for
+            what lies under them. */}
+        <StatusBar style="auto" />
+        {/* The splash stays over the loading view until the first real screen is drawn. */}
+        <AppInitializer onFirstScreen={hideSplash} />
       </ThemeProviderContext.Provider>
     </SafeAreaProvider>
   );
@@ -51,9 +68,6 @@ export function AppRoot(): ReactElement | null {
     (listener) => startedApp.addListener(listener),
     () => startedApp.current,
   );
-  useEffect(() => {
-    if (app !== null) void SplashScreen.hideAsync().catch(() => undefined);
-  }, [app]);
   // Mounted once per Android activity: reads the link that started it, from the first moment.
   useEffect(() => LinkInbox.instance.start(), []);
   return app;
@@ -68,7 +82,6 @@ export async function main(): Promise<void> {
   } catch {
     // The manifest already fixes portrait; a refused lock must not stop the app from starting.
   }
-  setStatusBarStyle('dark');
   const themeProvider = new ThemeProvider();
   await themeProvider.initializeTheme();
   startedApp.start(<OdooMobileApp themeProvider={themeProvider} />);

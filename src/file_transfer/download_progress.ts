@@ -58,3 +58,42 @@ export class DownloadProgress extends ChangeNotifier {
     return sized.reduce((sum, entry) => sum + entry.received, 0) / total;
   }
 }
+
+/** A screen reader hears the share done at these steps only, not at every percent. */
+export const ANNOUNCED_STEP = 0.25;
+
+/** The downloads at one moment, as the progress panel and a screen reader know them. */
+export interface ProgressMoment {
+  readonly count: number;
+  /** « Téléchargement de « name » » or « 2 téléchargements en cours ». */
+  readonly label: string;
+  readonly fraction: number | null;
+}
+
+export const NO_DOWNLOAD: ProgressMoment = { count: 0, label: '', fraction: null };
+
+/** Which announced step `fraction` is in: 0 below the first, 4 when done; null when unknown. */
+function stepOf(fraction: number | null): number | null {
+  return fraction === null ? null : Math.floor(Math.min(1, fraction) / ANNOUNCED_STEP);
+}
+
+/**
+ * What a screen reader says when the downloads go from `before` to `after`: the label when one
+ * starts, the share done when it reaches a new step, a word when the last one is over; null
+ * otherwise. The end is said the same way for a download opened, failed or cancelled (the
+ * transient message says which).
+ */
+export function progressAnnouncement(before: ProgressMoment, after: ProgressMoment): string | null {
+  if (after.count === 0) return before.count === 0 ? null : 'Fin du téléchargement';
+  if (after.count > before.count) return after.label;
+  const step = stepOf(after.fraction);
+  if (
+    step === null ||
+    step === stepOf(before.fraction) ||
+    step === 0 ||
+    step * ANNOUNCED_STEP >= 1
+  ) {
+    return null;
+  }
+  return `${after.label}\u00a0: ${step * ANNOUNCED_STEP * 100}\u00a0%`;
+}

@@ -1,9 +1,15 @@
-import { useCallback, useSyncExternalStore } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { useCallback, useEffect, useRef, useSyncExternalStore } from 'react';
+import { AccessibilityInfo, StyleSheet, View } from 'react-native';
 import { Button, ProgressBar, Text, useTheme } from 'react-native-paper';
 
 import type { ToolkitTheme } from '../models/color_theme';
-import type { DownloadProgress } from './download_progress';
+import { MIN_TOUCH_SIZE } from '../ui/raised_button';
+import {
+  type DownloadProgress,
+  NO_DOWNLOAD,
+  type ProgressMoment,
+  progressAnnouncement,
+} from './download_progress';
 
 /** The downloads on their way, over the foot of the web view, with a cancel button. */
 export function DownloadProgressBar({ progress }: { progress: DownloadProgress }) {
@@ -13,36 +19,51 @@ export function DownloadProgressBar({ progress }: { progress: DownloadProgress }
     [progress],
   );
   const transfers = useSyncExternalStore(subscribe, () => progress.transfers);
-  if (transfers.length === 0) return null;
-  const fraction = progress.fraction();
+  const fraction = transfers.length === 0 ? null : progress.fraction();
   const first = transfers[0];
   const label =
     transfers.length === 1 && first !== undefined
       ? `Téléchargement de « ${first.name} »`
       : `${transfers.length} téléchargements en cours`;
+  // Told at the start, at coarse steps and at the end: a live region would read every percent.
+  const said = useRef<ProgressMoment>(NO_DOWNLOAD);
+  useEffect(() => {
+    const now = { count: transfers.length, label, fraction };
+    const announcement = progressAnnouncement(said.current, now);
+    said.current = now;
+    if (announcement !== null) AccessibilityInfo.announceForAccessibility(announcement);
+  }, [transfers.length, label, fraction]);
+  if (transfers.length === 0) return null;
   return (
     <View
       testID="download-progress"
       style={[styles.panel, { backgroundColor: theme.colors.surface }]}
-      accessibilityLiveRegion="polite"
     >
       <View style={styles.row}>
-        {/* A long name is shortened; the share done stays in view beside it. */}
-        <View style={styles.labels}>
-          <Text style={styles.label} numberOfLines={1}>
-            {fraction === null ? label : `${label} :`}
-          </Text>
-          {fraction !== null && (
-            <Text style={styles.percent} numberOfLines={1}>
-              {` ${Math.floor(fraction * 100)}\u00a0%`}
-            </Text>
-          )}
-        </View>
-        <Button compact onPress={() => progress.cancelAll()}>
+        {/* A long name is shortened in its middle, so its end (the type) stays; at a large font
+            the label takes up to three lines and the button goes under it. */}
+        <Text
+          style={[styles.label, { color: theme.colors.onSurface }]}
+          numberOfLines={3}
+          ellipsizeMode="middle"
+        >
+          {fraction === null ? label : `${label} :`}
+          {fraction !== null && ` ${Math.floor(fraction * 100)}\u00a0%`}
+        </Text>
+        <Button
+          compact
+          textColor={theme.colors.primary}
+          contentStyle={styles.button}
+          style={styles.buttonPlace}
+          onPress={() => progress.cancelAll()}
+        >
           Annuler
         </Button>
       </View>
+      {/* Named as the label says; Paper gives it its value (none while the size is unknown). */}
       <ProgressBar
+        testID="download-progress-bar"
+        accessibilityLabel={label}
         progress={fraction ?? 0}
         indeterminate={fraction === null}
         color={theme.colors.primary}
@@ -58,11 +79,11 @@ const styles = StyleSheet.create({
     right: 0,
     bottom: 0,
     paddingHorizontal: 16,
-    paddingVertical: 8,
+    paddingVertical: 4,
     elevation: 4,
   },
-  row: { flexDirection: 'row', alignItems: 'center' },
-  labels: { flex: 1, flexDirection: 'row', alignItems: 'center' },
-  label: { flexShrink: 1 },
-  percent: { flexShrink: 0 },
+  row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', columnGap: 8 },
+  label: { flexGrow: 1, flexShrink: 1, flexBasis: 180 },
+  buttonPlace: { marginStart: 'auto' },
+  button: { minHeight: MIN_TOUCH_SIZE },
 });

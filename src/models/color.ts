@@ -3,6 +3,7 @@
 // never combine them with JavaScript's signed bit operators without a final `>>> 0`.
 
 import { AppError } from '../app_error';
+import { log } from '../log';
 
 /** An sRGB colour with 8-bit channels as its unsigned 32-bit ARGB value. */
 export type Argb = number;
@@ -155,4 +156,72 @@ export function toCssColor(color: Argb): string {
 /** Diagnostic text of a colour, e.g. "Color(0xff875a7b)". */
 export function colorToString(color: Argb): string {
   return `Color(0x${(color >>> 0).toString(16).padStart(8, '0')})`;
+}
+
+/** WCAG contrast ratio of two colours, 1 (the same luminance) to 21 (black on white). */
+export function contrastRatio(first: Argb, second: Argb): number {
+  const a = relativeLuminance(first);
+  const b = relativeLuminance(second);
+  return (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05);
+}
+
+/**
+ * Black or white, whichever stands out more from `color` (white on a tie): text in it is always
+ * at least 4.58:1 from the colour.
+ */
+export function contrastingColor(color: Argb): Argb {
+  return contrastRatio(opaqueBlack, color) > contrastRatio(opaqueWhite, color)
+    ? opaqueBlack
+    : opaqueWhite;
+}
+
+/** A "#rgb", "#rrggbb" or "#rrggbbaa" colour as ARGB; null for any other text. */
+export function argbFromCss(css: string): Argb | null {
+  const match = /^#([0-9a-f]{3}|[0-9a-f]{6}|[0-9a-f]{8})$/i.exec(css);
+  if (match === null) return null;
+  const digits = match[1]!;
+  const hex = digits.length === 3 ? [...digits].map((digit) => digit + digit).join('') : digits;
+  const rgb = parseInt(hex.slice(0, 6), 16);
+  const alpha = hex.length === 8 ? parseInt(hex.slice(6), 16) : 0xff;
+  return argbFromChannels(alpha, (rgb >>> 16) & 0xff, (rgb >>> 8) & 0xff, rgb & 0xff);
+}
+
+/** The status bar's icon style: light icons over a dark colour, dark ones over a light colour. */
+export type StatusBarIconStyle = 'light' | 'dark';
+
+/**
+ * The status bar icons that stand out from `cssColor`, the colour drawn under the transparent
+ * status bar. A colour that cannot be read gets Android's usual dark icons and one log line.
+ */
+export function statusBarStyleOver(cssColor: string): StatusBarIconStyle {
+  const color = argbFromCss(cssColor);
+  if (color === null) {
+    log(`Couleur illisible sous la barre d'état: ${JSON.stringify(cssColor)}, icônes sombres`);
+    return 'dark';
+  }
+  return contrastingColor(color) === opaqueWhite ? 'light' : 'dark';
+}
+
+/** How far `readableTone` moves the lightness at each step: about one 8-bit level of a channel. */
+const LIGHTNESS_STEP = 0.005;
+
+/**
+ * `color` itself when it reaches `ratio` over the opaque `background`; otherwise the nearest tone
+ * of its hue that does, found by moving its HSL lightness away from the background (towards
+ * black over a light one, towards white over a dark one). Saturation and alpha are kept, and the
+ * ratio is that of the opaque colour. Black or white, at the end, reach at least 4.58:1.
+ */
+export function readableTone(color: Argb, background: Argb, ratio: number): Argb {
+  if (contrastRatio(color, background) >= ratio) return color;
+  const hsl = toHsl(color);
+  const darker = contrastingColor(background) === opaqueBlack;
+  for (let step = 1; ; step += 1) {
+    const lightness = darker
+      ? Math.max(0, hsl.lightness - step * LIGHTNESS_STEP)
+      : Math.min(1, hsl.lightness + step * LIGHTNESS_STEP);
+    const candidate = fromHsl({ ...hsl, lightness });
+    if (contrastRatio(candidate, background) >= ratio || lightness === 0 || lightness === 1) {
+      return candidate;
+    }
+  }
 }

@@ -11,16 +11,14 @@ import {
   alphaOf,
   argbFromInteger,
   colorToString,
+  contrastingColor,
   fromHsl,
-  opaqueBlack,
   opaqueWhite,
-  relativeLuminance,
-  toCssColor,
   toHsl,
 } from './color';
+import { type ProgressBarColors, type ToolkitColorScheme, colorRoles } from './color_roles';
 import { combineHashes, numberHash, stringHash } from './hash';
 import { isJsonObject } from './json';
-import { tonalSurfaces } from './tonal_surfaces';
 import { type LocalDateTime, formatLocalIso, localNow, parseIso } from './local_date_time';
 
 /**
@@ -94,9 +92,16 @@ export interface ToolkitComponents {
   readonly raisedButton: RaisedButtonStyle;
   readonly inputField: InputFieldStyle;
   readonly card: CardStyle;
-  /** Background of every screen (Paper's `background` role stays white). */
+  /**
+   * The page load progress under the title bar: it stands out from the bar (3:1), which Paper's
+   * default, the primary, would not.
+   */
+  readonly progressBar: ProgressBarColors;
+  /** Background of every screen (in the light scheme, Paper's `background` role stays white). */
   readonly pageBackground: string;
 }
+
+export type { ProgressBarColors, ToolkitColorScheme } from './color_roles';
 
 /** Paper's Material 3 theme plus our component settings. */
 export type ToolkitTheme = MD3Theme & { readonly components: ToolkitComponents };
@@ -287,55 +292,47 @@ export class ColorTheme {
     );
   }
 
-  /** Black on light colours, white on dark ones; a luminance of exactly 0.5 counts as dark. */
+  /**
+   * Black or white, whichever has the higher contrast ratio with `color` (white on a tie), so
+   * text in it reaches at least 4.58:1. Alpha is ignored.
+   */
   static _getContrastingColor(color: Argb): Argb {
-    return relativeLuminance(color) > 0.5 ? opaqueBlack : opaqueWhite;
+    return contrastingColor(color);
   }
 
-  toToolkitTheme(): ToolkitTheme {
-    const css = toCssColor;
-    const primary = css(this.primary);
-    const onPrimary = css(ColorTheme._getContrastingColor(this.primary));
+  /**
+   * The toolkit theme of the system's light or dark appearance. Both come from this record: the
+   * primary still fills the title bar and raised buttons, and every role that carries text or
+   * an icon takes a tone of its colour's hue that reaches its ratio where it is drawn.
+   */
+  toToolkitTheme(scheme: ToolkitColorScheme = 'light'): ToolkitTheme {
+    const roles = colorRoles(this, scheme);
+    const { colors } = roles;
     return {
       ...MD3LightTheme,
       version: 3,
-      dark: false,
-      colors: {
-        ...MD3LightTheme.colors,
-        primary,
-        onPrimary,
-        secondary: css(this.secondary),
-        onSecondary: css(ColorTheme._getContrastingColor(this.secondary)),
-        error: css(this.error),
-        onError: css(ColorTheme._getContrastingColor(this.error)),
-        surface: css(this.surface),
-        onSurface: css(this.textPrimary),
-        // Dialogs, menus and snackbars draw on these; Paper's defaults are its own lavender.
-        ...tonalSurfaces(this),
-        // Paper draws secondary text and icons in this role; keep them in the text colour.
-        onSurfaceVariant: css(this.textPrimary),
-        background: css(opaqueWhite),
-        onBackground: css(opaqueBlack),
-      },
+      dark: scheme === 'dark',
+      colors,
       components: {
-        appBar: { backgroundColor: primary, foregroundColor: onPrimary, elevation: 2 },
+        appBar: { backgroundColor: roles.fill, foregroundColor: roles.onFill, elevation: 2 },
         raisedButton: {
-          backgroundColor: primary,
-          foregroundColor: onPrimary,
+          backgroundColor: roles.fill,
+          foregroundColor: roles.onFill,
           elevation: 2,
           borderRadius: 8,
         },
         inputField: {
           borderRadius: 8,
-          outlineColor: css(this.textSecondary),
+          outlineColor: colors.outline,
           outlineWidth: 1,
-          activeOutlineColor: primary,
+          activeOutlineColor: colors.primary,
           activeOutlineWidth: 2,
-          labelColor: primary,
+          labelColor: colors.primary,
           filled: false,
         },
-        card: { backgroundColor: css(this.surface), elevation: 2, borderRadius: 12 },
-        pageBackground: css(this.background),
+        card: { backgroundColor: roles.cardBackground, elevation: 2, borderRadius: 12 },
+        progressBar: roles.progressBar,
+        pageBackground: roles.pageBackground,
       },
     };
   }

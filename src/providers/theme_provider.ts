@@ -1,6 +1,11 @@
 import { LOGO_ASSET_PATH } from '../app_constants';
 import { errorText, log, stackTraceText } from '../log';
-import { type ColorTheme, type ToolkitTheme, defaultTheme } from '../models/color_theme';
+import {
+  type ColorTheme,
+  type ToolkitColorScheme,
+  type ToolkitTheme,
+  defaultTheme,
+} from '../models/color_theme';
 import { ColorService } from '../services/color_service';
 import { StorageService } from '../services/storage_service';
 import { ChangeNotifier } from '../ui/change_notifier';
@@ -22,7 +27,7 @@ export class ThemeProvider extends ChangeNotifier {
   private readonly storageService: StorageService;
   private readonly colorService: ColorService;
   private theme: ColorTheme = defaultTheme;
-  private toolkit: ToolkitTheme = defaultTheme.toToolkitTheme();
+  private toolkits = new ToolkitThemes(defaultTheme);
 
   constructor({
     storageService = StorageService.instance,
@@ -38,11 +43,20 @@ export class ThemeProvider extends ChangeNotifier {
   }
 
   /**
-   * Always built from `currentTheme`, and a new object whenever the theme changes: views use it
-   * as their snapshot of the provider.
+   * The light toolkit theme. Always built from `currentTheme`, and a new object whenever the
+   * theme changes: views use it as their snapshot of the provider.
    */
   get toolkitTheme(): ToolkitTheme {
-    return this.toolkit;
+    return this.toolkits.light;
+  }
+
+  /**
+   * The toolkit theme of the system's appearance, as React Native's `useColorScheme()` gives it
+   * (null, when the system does not say, is light). Built from `currentTheme` together with the
+   * light one and replaced with it; the same object until then.
+   */
+  toolkitThemeFor(scheme: ToolkitColorScheme | null | undefined): ToolkitTheme {
+    return scheme === 'dark' ? this.toolkits.dark : this.toolkits.light;
   }
 
   /** Makes the theme ready before the first frame; never fails. */
@@ -92,10 +106,25 @@ export class ThemeProvider extends ChangeNotifier {
     }
   }
 
-  /** Replaces both themes together, so the toolkit theme never belongs to another theme. */
+  /** Replaces the themes together, so a toolkit theme never belongs to another theme. */
   private applyTheme(theme: ColorTheme): void {
-    const toolkit = theme.toToolkitTheme();
+    const toolkits = new ToolkitThemes(theme);
     this.theme = theme;
-    this.toolkit = toolkit;
+    this.toolkits = toolkits;
+  }
+}
+
+/** The two toolkit themes of one theme; the dark one is built when first asked for, then kept. */
+class ToolkitThemes {
+  readonly light: ToolkitTheme;
+  private darkTheme: ToolkitTheme | null = null;
+
+  constructor(private readonly theme: ColorTheme) {
+    this.light = theme.toToolkitTheme('light');
+  }
+
+  get dark(): ToolkitTheme {
+    this.darkTheme ??= this.theme.toToolkitTheme('dark');
+    return this.darkTheme;
   }
 }

@@ -67,6 +67,14 @@ export class _AppInitializerState extends ScreenState<AppInitializerFields> {
     }
   }
 
+  /**
+   * "Se connecter" on the error view: the login form, without the stored session that could not
+   * be read. Nothing stored is removed; a sign-in writes a new session over it.
+   */
+  openLogin(): void {
+    this.setState({ errorMessage: null, session: null, isLoading: false });
+  }
+
   /** "Réessayer": back to the loading view, then the check again. */
   retry(): void {
     this.setState({ errorMessage: null, isLoading: true });

@@ -1,7 +1,10 @@
 import { useSyncExternalStore } from 'react';
-import { Button, Dialog, Portal, Text, useTheme } from 'react-native-paper';
+import { StyleSheet } from 'react-native';
+import { Button, Dialog, Text, useTheme } from 'react-native-paper';
 
+import { AppDialog, DIALOG_TITLE_MAX_FONT_SCALE } from './app_dialog';
 import { DialogRequest } from './dialog_request';
+import { MIN_TOUCH_SIZE } from './raised_button';
 
 export interface ConfirmRequest {
   title: string;
@@ -18,26 +21,38 @@ export function ConfirmDialogHost({ dialog }: { dialog: ConfirmDialog }) {
   const theme = useTheme();
   const request = useSyncExternalStore(dialog.subscribe, dialog.snapshot);
   return (
-    <Portal>
-      <Dialog visible={request !== null} onDismiss={() => dialog.close(undefined)}>
-        <Dialog.Title>{request?.title}</Dialog.Title>
-        <Dialog.Content>
-          <Text variant="bodyMedium">{request?.message}</Text>
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button mode="text" onPress={() => dialog.close(false)}>
-            {request?.cancelLabel}
-          </Button>
-          <Button
-            mode="contained"
-            buttonColor={theme.colors.error}
-            textColor={theme.colors.onError}
-            onPress={() => dialog.close(true)}
-          >
-            {request?.confirmLabel}
-          </Button>
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
+    <AppDialog visible={request !== null} onDismiss={() => dialog.close(undefined)}>
+      <Dialog.Title maxFontSizeMultiplier={DIALOG_TITLE_MAX_FONT_SCALE}>
+        {request?.title}
+      </Dialog.Title>
+      <Dialog.Content>
+        <Text variant="bodyMedium">{request?.message}</Text>
+      </Dialog.Content>
+      <Dialog.Actions style={styles.actions}>
+        <Button
+          mode="text"
+          textColor={theme.colors.primary}
+          contentStyle={styles.button}
+          onPress={() => dialog.close(false)}
+        >
+          {request?.cancelLabel}
+        </Button>
+        <Button
+          mode="contained"
+          buttonColor={theme.colors.error}
+          textColor={theme.colors.onError}
+          contentStyle={styles.button}
+          onPress={() => dialog.close(true)}
+        >
+          {request?.confirmLabel}
+        </Button>
+      </Dialog.Actions>
+    </AppDialog>
   );
 }
+
+const styles = StyleSheet.create({
+  // With a large font the two buttons go one above the other rather than off the dialog.
+  actions: { flexWrap: 'wrap', rowGap: 8 },
+  button: { minHeight: MIN_TOUCH_SIZE },
+});

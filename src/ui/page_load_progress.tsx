@@ -3,19 +3,24 @@ import { ProgressBar, useTheme } from 'react-native-paper';
 
 import type { ToolkitTheme } from '../models/color_theme';
 
-/** Light grey behind the load progress. */
-const PROGRESS_TRACK = '#EEEEEE';
+/** What a screen reader calls the bar; Paper gives it the progressbar role and its value. */
+const PAGE_LOAD_LABEL = 'Chargement de la page';
 
-/** A web page's load progress (0 to 100) along the top of the web view, over the page. */
+/**
+ * A web page's load progress (0 to 100) along the top of the web view, over the page, right
+ * under the title bar: its colours are the theme's own for it, which stand apart from the bar.
+ */
 export function PageLoadProgress({ progress, testID }: { progress: number; testID: string }) {
-  const theme = useTheme<ToolkitTheme>();
+  const { components } = useTheme<ToolkitTheme>();
+  const colors = components.progressBar;
   return (
     <View style={styles.progress} pointerEvents="none">
       <ProgressBar
         testID={testID}
+        accessibilityLabel={PAGE_LOAD_LABEL}
         progress={progress / 100}
-        color={theme.colors.primary}
-        style={{ backgroundColor: PROGRESS_TRACK }}
+        color={colors.color}
+        style={{ backgroundColor: colors.trackColor }}
       />
     </View>
   );

@@ -21,6 +21,7 @@ import { HostDocumentFetcher } from '../support/host_document_fetcher';
 import { captureLog } from '../support/log_capture';
 import { SHARE_TOKEN } from '../support/web_client/web_client_assets';
 import { PDF_BYTES, WebClientServer, XLSX_BYTES } from '../support/web_client/web_client_server';
+import { explainHttpStatus } from '../../src/screens/webview_screen_rpc/load_error_explanation';
 
 const XLSX = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
 
@@ -179,7 +180,7 @@ describe("a shared document's access token", () => {
       () => server.shareTokens.clear(),
       async () => {
         await screen.findByText(
-          'Téléchargement impossible : le serveur a répondu 403',
+          `Téléchargement impossible\u00a0: ${explainHttpStatus(403)}`,
           {},
           { timeout: 10_000 },
         );

@@ -34,7 +34,7 @@ test('the server gone: the error view shows the failure and stays', async () => 
   fireEvent.press(screen.getByLabelText('Accueil'));
 
   expect(
-    await screen.findByText(
+    await screen.findByLabelText(
       /^Erreur de chargement: net::ERR_CONNECTION_REFUSED$/,
       {},
       { timeout: 10_000 },
@@ -45,7 +45,7 @@ test('the server gone: the error view shows the failure and stays', async () => 
   await new Promise((resolve) => setTimeout(resolve, 500));
   await waitFor(() =>
     expect(
-      screen.getByText(/^Erreur de chargement: net::ERR_CONNECTION_REFUSED$/),
+      screen.getByLabelText(/^Erreur de chargement: net::ERR_CONNECTION_REFUSED$/),
     ).toBeOnTheScreen(),
   );
   expect(screen.getByTestId('workspace-error-explanation')).toHaveTextContent(

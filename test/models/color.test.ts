@@ -2,13 +2,18 @@ import { processColor } from 'react-native';
 
 import { AppError } from '../../src/app_error';
 import {
+  argbFromCss,
   argbFromInteger,
+  contrastRatio,
   fromHsl,
+  readableTone,
   relativeLuminance,
+  statusBarStyleOver,
   toCssColor,
   toHsl,
   toRgbHex,
 } from '../../src/models/color';
+import { captureLog } from '../support/log_capture';
 
 describe('HSL conversion', () => {
   test.each([
@@ -109,4 +114,108 @@ describe('argbFromInteger keeps the low 32 bits', () => {
   test.each([2 ** 53, 1.5, Number.NaN])('refuses %d, whose low bits are not known', (value) => {
     expect(() => argbFromInteger(value)).toThrow(AppError);
   });
+});
+
+describe('contrastRatio', () => {
+  test.each([
+    ['black on white', 0xff000000, 0xffffffff, 21],
+    ['white on black (order does not count)', 0xffffffff, 0xff000000, 21],
+    ['a colour on itself', 0xff0c7c84, 0xff0c7c84, 1],
+    // The well-known pairs: #767676 is the lightest grey with 4.5:1 on white, #777777 misses it.
+    ['#767676 on white', 0xff767676, 0xffffffff, 4.54],
+    ['#777777 on white', 0xff777777, 0xffffffff, 4.48],
+  ])('%s', (_label, first, second, expected) => {
+    expect(contrastRatio(first, second)).toBeCloseTo(expected, 2);
+  });
+});
+
+describe('readableTone', () => {
+  // The upload dialog's camera blue and files green over the dialog's surface, light and dark.
+  const LIGHT_DIALOG = 0xffefe6e9;
+  const DARK_DIALOG = 0xff2d292b;
+  test.each<[string, number, number, number, 'darker' | 'lighter' | 'same']>([
+    ['camera blue on the light dialog', 0xff2196f3, LIGHT_DIALOG, 3, 'darker'],
+    ['files green on the light dialog', 0xff4caf50, LIGHT_DIALOG, 3, 'darker'],
+    ['camera blue on the dark dialog', 0xff2196f3, DARK_DIALOG, 3, 'same'],
+    ['files green on the dark dialog', 0xff4caf50, DARK_DIALOG, 3, 'same'],
+    ['a navy on a near-black page', 0xff101a3a, 0xff131316, 3, 'lighter'],
+    ['a light yellow on white, as text', 0xfffff59d, 0xffffffff, 4.5, 'darker'],
+    ['a pure red on black', 0xffff0000, 0xff000000, 7, 'lighter'],
+    ['a half-transparent blue keeps its alpha', 0x802196f3, LIGHT_DIALOG, 3, 'darker'],
+  ])('%s', (_label, color, background, ratio, way) => {
+    const result = readableTone(color, background, ratio);
+    expect(contrastRatio(result, background)).toBeGreaterThanOrEqual(ratio);
+    const before = toHsl(color);
+    const after = toHsl(result);
+    expect(after.alpha).toBe(before.alpha);
+    if (way === 'same') {
+      expect(result).toBe(color);
+      return;
+    }
+    // The same hue and saturation (up to 8-bit rounding), only its lightness moved...
+    expect(Math.abs(after.hue - before.hue)).toBeLessThan(2);
+    expect(Math.abs(after.saturation - before.saturation)).toBeLessThan(0.03);
+    expect(after.lightness < before.lightness ? 'darker' : 'lighter').toBe(way);
+    // ...and no further than needed: a little less of a move misses the ratio.
+    const back = way === 'darker' ? 0.01 : -0.01;
+    const short = fromHsl({ ...after, lightness: after.lightness + back });
+    expect(contrastRatio(short, background)).toBeLessThan(ratio);
+  });
+
+  test.each([
+    ['black, when no tone of the hue is dark enough', 0xff2196f3, 0xffffffff, 21, 0xff000000],
+    ['white, when no tone of the hue is light enough', 0xff2196f3, 0xff000000, 21, 0xffffffff],
+  ])('ends at %s', (_label, color, background, ratio, expected) => {
+    expect(readableTone(color, background, ratio)).toBe(expected);
+  });
+});
+
+describe('argbFromCss', () => {
+  test.each<[string, number | null]>([
+    ['#0c7c84', 0xff0c7c84],
+    ['#0C7C84', 0xff0c7c84],
+    ['#fff', 0xffffffff],
+    ['#ff000080', 0x80ff0000],
+    ...['transparent', 'red', 'rgb(0, 0, 0)', '#12', '#1234567', '', ' #ffffff'].map(
+      (text) => [text, null] as [string, null],
+    ),
+  ])('%p', (text, expected) => {
+    expect(argbFromCss(text)).toBe(expected);
+  });
+
+  test.each([0xff875a7b, 0x80ff0000, 0x01fefdfc])('reads toCssColor(%d) back', (color) => {
+    expect(argbFromCss(toCssColor(color))).toBe(color);
+  });
+});
+
+describe('statusBarStyleOver', () => {
+  test.each<[string, string, 'light' | 'dark']>([
+    ['white', '#ffffff', 'dark'],
+    ['black', '#000000', 'light'],
+    ['a near-black navy bar', '#0b1f3a', 'light'],
+    ['the teal bar of the shipped logo', '#0c7c84', 'light'],
+    ['a light yellow bar', '#fff176', 'dark'],
+    // Mid-tones: black icons stand out more than white ones would.
+    ['an orange bar', '#ff9800', 'dark'],
+    ['a pure red bar', '#ff0000', 'dark'],
+    ['a dark page', '#101415', 'light'],
+    ['a half-transparent white', '#ffffff80', 'dark'],
+  ])('%s (%s) gets %s icons', (_label, css, expected) => {
+    expect(statusBarStyleOver(css)).toBe(expected);
+  });
+
+  test.each(['transparent', 'rgba(0, 0, 0, 1)', ''])(
+    'an unreadable colour %p gets the usual dark icons, with one line in the log',
+    (css) => {
+      const logs = captureLog();
+      try {
+        expect(statusBarStyleOver(css)).toBe('dark');
+        expect(logs.lines).toEqual([
+          `Couleur illisible sous la barre d'état: ${JSON.stringify(css)}, icônes sombres`,
+        ]);
+      } finally {
+        logs.stop();
+      }
+    },
+  );
 });

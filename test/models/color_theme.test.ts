@@ -299,68 +299,97 @@ describe('JSON', () => {
 });
 
 describe('_getContrastingColor', () => {
+  /** The WCAG ratio, worked out here from the luminance alone. */
+  const ratio = (a: number, b: number): number => {
+    const [la, lb] = [color.relativeLuminance(a), color.relativeLuminance(b)];
+    return (Math.max(la, lb) + 0.05) / (Math.min(la, lb) + 0.05);
+  };
+
   test.each([
     ['black', BLACK, WHITE],
     ['white', WHITE, BLACK],
     ['yellow', 0xffffeb3b, BLACK],
-    // The 8-bit colours closest to luminance 0.5 on either side.
-    ['luminance 0.49999995', 0xff5ad373, WHITE],
-    ['luminance 0.50000004', 0xff5acbdb, BLACK],
+    // Mid-tones, which white text read at 2.2:1 to 4.0:1.
+    ['orange', 0xffff9800, BLACK],
+    ['sky blue', 0xff03a9f4, BLACK],
+    ['green', 0xff4caf50, BLACK],
+    ['pure red', 0xffff0000, BLACK],
+    // The 8-bit greys either side of equal contrast (luminance 0.179, not 0.5).
+    ['grey #757575', 0xff757575, WHITE],
+    ['grey #767676', 0xff767676, BLACK],
+    ['the teal of the shipped logo', 0xff0c7c84, WHITE],
+    ['a near-black navy', 0xff0b1f3a, WHITE],
     ['a transparent white (alpha does not count)', 0x00ffffff, BLACK],
   ])('%s', (_label, input, expected) => {
     expect(ColorTheme._getContrastingColor(input)).toBe(expected);
   });
 
-  test('a luminance of exactly 0.5 gives white', () => {
-    // No 8-bit colour lands on 0.5 exactly, so pin the luminance itself.
-    const spy = jest.spyOn(color, 'relativeLuminance').mockReturnValue(0.5);
-    try {
-      expect(ColorTheme._getContrastingColor(0xff808080)).toBe(WHITE);
-    } finally {
-      spy.mockRestore();
+  test('always gives the one of black and white with the higher ratio, at least 4.58:1', () => {
+    for (let step = 0; step < 4096; step += 1) {
+      const channels = [step >> 8, (step >> 4) & 0xf, step & 0xf].map((level) => level * 17);
+      const input = (0xff000000 | (channels[0]! << 16) | (channels[1]! << 8) | channels[2]!) >>> 0;
+      const result = ColorTheme._getContrastingColor(input);
+      const other = result === BLACK ? WHITE : BLACK;
+      expect([input, ratio(result, input) >= ratio(other, input)]).toEqual([input, true]);
+      expect(ratio(result, input)).toBeGreaterThanOrEqual(4.58);
     }
   });
 });
 
 describe('toToolkitTheme', () => {
-  test('maps the colour roles onto a Material 3 light theme', () => {
-    const theme = logoTheme.copyWith({ primary: 0xffffeb3b }).toToolkitTheme();
+  const yellowTheme = logoTheme.copyWith({ primary: 0xffffeb3b });
+
+  test('maps the colour roles onto a Material 3 light theme by default', () => {
+    const theme = yellowTheme.toToolkitTheme();
     expect(theme).toMatchObject({ version: 3, isV3: true, dark: false });
+    expect(yellowTheme.toToolkitTheme('light')).toEqual(theme);
+    // Yellow is illegible on white: text and icons take a dark tone of it, with white on it.
+    expect(theme.colors.primary).not.toBe('#ffeb3b');
     expect(theme.colors).toMatchObject({
-      primary: '#ffeb3b',
-      onPrimary: '#000000',
-      secondary: '#c06a15',
-      onSecondary: '#ffffff',
-      error: '#b00020',
-      onError: '#ffffff',
-      surface: '#eeeeee',
-      onSurface: '#111111',
-      onSurfaceVariant: '#111111',
+      onPrimary: '#ffffff',
       // The background role is fixed, whatever the theme's page background.
       background: '#ffffff',
-      onBackground: '#000000',
     });
   });
 
-  test('keeps Paper defaults for everything it does not set, without changing them', () => {
+  test("uses the theme's own colours as text where they are legible on every surface", () => {
+    // The dark blue (8.6:1 on white) and the dark red are legible on every surface; the orange
+    // secondary (3.9:1 on white) is not, and takes a darker tone.
+    const { colors } = logoTheme.copyWith({ primary: 0xff0d47a1 }).toToolkitTheme();
+    expect(colors).toMatchObject({ primary: '#0d47a1', onPrimary: '#ffffff', error: '#b00020' });
+    expect(colors.secondary).not.toBe('#c06a15');
+    expect(colors.onSecondary).toBe('#ffffff');
+  });
+
+  test('sets every colour role of Paper, keeping its shapes and fonts, without changing them', () => {
     const paperPrimary = MD3LightTheme.colors.primary;
-    const theme = logoTheme.toToolkitTheme();
-    const { colors: defaults } = MD3LightTheme;
-    expect(theme.colors).toMatchObject({
-      tertiary: defaults.tertiary,
-      primaryContainer: defaults.primaryContainer,
-      outline: defaults.outline,
-    });
-    // Raised surfaces are the theme's own (tonal elevation), not Paper's lavender.
-    expect(theme.colors.elevation).not.toEqual(defaults.elevation);
-    expect(theme.roundness).toBe(MD3LightTheme.roundness);
-    expect(theme.fonts).toEqual(MD3LightTheme.fonts);
+    for (const scheme of ['light', 'dark'] as const) {
+      const theme = logoTheme.toToolkitTheme(scheme);
+      expect(Object.keys(theme.colors).sort()).toEqual(Object.keys(MD3LightTheme.colors).sort());
+      // Containers, outlines and raised surfaces are the theme's own, not Paper's lavender.
+      for (const role of [
+        'primaryContainer',
+        'outline',
+        'surfaceVariant',
+        'inverseSurface',
+      ] as const) {
+        expect([scheme, role, theme.colors[role]]).not.toEqual([
+          scheme,
+          role,
+          MD3LightTheme.colors[role],
+        ]);
+      }
+      expect(theme.colors.elevation).not.toEqual(MD3LightTheme.colors.elevation);
+      expect(theme.roundness).toBe(MD3LightTheme.roundness);
+      expect(theme.fonts).toEqual(MD3LightTheme.fonts);
+    }
     expect(MD3LightTheme.colors.primary).toBe(paperPrimary);
   });
 
   test('gives the components their colours and shapes', () => {
-    const { components } = logoTheme.copyWith({ primary: 0xffffeb3b }).toToolkitTheme();
-    expect(components).toEqual({
+    const theme = yellowTheme.toToolkitTheme();
+    const { colors } = theme;
+    expect(theme.components).toEqual({
       appBar: { backgroundColor: '#ffeb3b', foregroundColor: '#000000', elevation: 2 },
       raisedButton: {
         backgroundColor: '#ffeb3b',
@@ -370,16 +399,32 @@ describe('toToolkitTheme', () => {
       },
       inputField: {
         borderRadius: 8,
-        outlineColor: '#777777',
+        outlineColor: colors.outline,
         outlineWidth: 1,
-        activeOutlineColor: '#ffeb3b',
+        activeOutlineColor: colors.primary,
         activeOutlineWidth: 2,
-        labelColor: '#ffeb3b',
+        labelColor: colors.primary,
         filled: false,
       },
-      card: { backgroundColor: '#eeeeee', elevation: 2, borderRadius: 12 },
+      card: { backgroundColor: colors.elevation.level1, elevation: 2, borderRadius: 12 },
+      // Over a track of the bar's own yellow, the progress is a darker tone of it.
+      progressBar: { color: expect.stringMatching(/^#[0-9a-f]{6}$/), trackColor: '#ffeb3b' },
       pageBackground: '#fafafa',
     });
+    expect(theme.components.progressBar.color).not.toBe('#ffeb3b');
+  });
+
+  test('the dark theme is made from the same record, with the same bars', () => {
+    const light = yellowTheme.toToolkitTheme('light');
+    const dark = yellowTheme.toToolkitTheme('dark');
+    expect(dark).toMatchObject({ version: 3, isV3: true, dark: true });
+    expect(dark.components.appBar).toEqual(light.components.appBar);
+    expect(dark.components.raisedButton).toEqual(light.components.raisedButton);
+    // Yellow is legible on the dark surfaces as it is.
+    expect(dark.colors.primary).toBe('#ffeb3b');
+    expect(dark.colors.onPrimary).toBe('#000000');
+    expect(dark.components.pageBackground).not.toBe(light.components.pageBackground);
+    expect(dark.colors.background).toBe(dark.components.pageBackground);
   });
 
   test('the default theme puts white on its primary, secondary and error colours', () => {

@@ -1,10 +1,10 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { Hct } from '@material/material-color-utilities';
 import { MD3LightTheme } from 'react-native-paper';
 
-import { type Argb, toHsl } from '../../src/models/color';
+import type { Argb } from '../../src/models/color';
 import { type ColorTheme, defaultTheme } from '../../src/models/color_theme';
-import { mixColors } from '../../src/models/tonal_surfaces';
 import { ColorService } from '../../src/services/color_service';
 import { DevicePaletteExtractor } from '../../src/theme/palette_extractor';
 import { captureLog } from '../support/log_capture';
@@ -25,29 +25,21 @@ async function logoTheme(): Promise<ColorTheme> {
   }
 }
 
-describe('mixing a tint into a surface', () => {
-  test.each([
-    [0xfff8f9fa, 0xff875a7b, 0, 0xfff8f9fa],
-    [0xfff8f9fa, 0xff875a7b, 1, 0xff875a7b],
-    // 248 + (135 - 248) × 0.05 = 242.35; 249 + (90 - 249) × 0.05 = 241.05; 250 - 127 × 0.05 = 243.65
-    [0xfff8f9fa, 0xff875a7b, 0.05, 0xfff2f1f4],
-    [0xff000000, 0xffffffff, 0.5, 0xff808080],
-  ])('%s with %s at %s', (base, tint, share, expected) => {
-    expect(mixColors(base, tint, share)).toBe(expected);
-  });
-});
-
 describe("the toolkit theme's surfaces follow the theme", () => {
-  const cases: [string, () => Promise<ColorTheme>][] = [
+  const themes: [string, () => Promise<ColorTheme>][] = [
     ['the built-in theme', async () => defaultTheme],
     ['the theme of the shipped logo', logoTheme],
   ];
+  const cases = themes.flatMap(([label, make]) =>
+    (['light', 'dark'] as const).map((scheme) => [label, scheme, make] as const),
+  );
 
   test.each(cases)(
-    '%s: dialogs, menus and snackbars are tinted with its primary',
-    async (_, make) => {
+    '%s, %s: dialogs, menus and snackbars are tinted with its primary',
+    async (_, scheme, make) => {
       const theme = await make();
-      const { colors } = theme.toToolkitTheme();
+      const { colors } = theme.toToolkitTheme(scheme);
+      const surface = argbOf(colors.surface);
       const levels = [
         colors.elevation.level1,
         colors.elevation.level2,
@@ -57,37 +49,54 @@ describe("the toolkit theme's surfaces follow the theme", () => {
       ].map(argbOf);
 
       expect(colors.elevation.level0).toBe('transparent');
-      // Each level moves further from the surface towards the primary, never past it.
+      // Each level moves further from the surface, and stays far nearer to it than the primary.
       const distance = (color: Argb): number =>
-        Math.abs(((color >> 16) & 0xff) - ((theme.surface >> 16) & 0xff)) +
-        Math.abs(((color >> 8) & 0xff) - ((theme.surface >> 8) & 0xff)) +
-        Math.abs((color & 0xff) - (theme.surface & 0xff));
+        Math.abs(((color >> 16) & 0xff) - ((surface >> 16) & 0xff)) +
+        Math.abs(((color >> 8) & 0xff) - ((surface >> 8) & 0xff)) +
+        Math.abs((color & 0xff) - (surface & 0xff));
       const steps = levels.map(distance);
       expect([...steps].sort((a, b) => a - b)).toEqual(steps);
       expect(steps[0]).toBeGreaterThan(0);
-      expect(steps[4]).toBeLessThan(distance(theme.primary) * 0.2);
-      // The tint is the theme's own hue, not Paper's purple (the surface's faint blue pulls these
-      // pale mixes a few degrees).
-      const hueGap = Math.abs(toHsl(levels[2]!).hue - toHsl(theme.primary).hue);
-      expect(Math.min(hueGap, 360 - hueGap)).toBeLessThan(20);
+      expect(steps[4]).toBeLessThan(distance(theme.primary) * (scheme === 'light' ? 0.2 : 0.5));
+      // The tint is the theme's own hue, not Paper's purple. HCT keeps the hue of these faint
+      // tints; HSL would see the 8-bit rounding of a grey as a hue.
+      for (const tinted of [surface, levels[2]!, argbOf(colors.surfaceVariant)]) {
+        const hueGap = Math.abs(Hct.fromInt(tinted).hue - Hct.fromInt(theme.primary).hue);
+        expect(Math.min(hueGap, 360 - hueGap)).toBeLessThan(15);
+      }
       for (const role of ['surfaceVariant', 'inverseSurface', 'inverseOnSurface'] as const) {
         expect(colors[role]).not.toBe(MD3LightTheme.colors[role]);
       }
       expect(Object.values(colors.elevation)).not.toContain(MD3LightTheme.colors.elevation.level3);
-      expect(colors.inversePrimary).toBe(
-        `#${(theme.primaryLight & 0xffffff).toString(16).padStart(6, '0')}`,
+      const inverseHueGap = Math.abs(
+        Hct.fromInt(argbOf(colors.inversePrimary)).hue - Hct.fromInt(theme.primary).hue,
       );
+      expect(Math.min(inverseHueGap, 360 - inverseHueGap)).toBeLessThan(15);
     },
   );
 
-  test('the built-in theme gives these exact levels', () => {
-    expect(defaultTheme.toToolkitTheme().colors.elevation).toEqual({
-      level0: 'transparent',
-      level1: '#f2f1f4',
-      level2: '#efecf0',
-      level3: '#ece8ec',
-      level4: '#eae6eb',
-      level5: '#e8e3e8',
-    });
-  });
+  test.each(['light', 'dark'] as const)(
+    'the %s levels are tones of one faint neutral, rising towards the text',
+    (scheme) => {
+      const { colors } = defaultTheme.toToolkitTheme(scheme);
+      const tones = [
+        colors.surface,
+        colors.elevation.level1,
+        colors.elevation.level2,
+        colors.elevation.level3,
+        colors.elevation.level4,
+        colors.elevation.level5,
+      ].map((css) => Hct.fromInt(argbOf(css)));
+      const lightness = tones.map((hct) => hct.tone);
+      // Light surfaces darken as they rise, dark ones lighten, by a few tones in all.
+      const ordered = [...lightness].sort((a, b) => (scheme === 'light' ? b - a : a - b));
+      expect(lightness).toEqual(ordered);
+      expect(Math.abs(lightness[5]! - lightness[0]!)).toBeGreaterThan(5);
+      expect(Math.abs(lightness[5]! - lightness[0]!)).toBeLessThan(20);
+      for (const hct of tones) {
+        expect(hct.chroma).toBeGreaterThan(1);
+        expect(hct.chroma).toBeLessThan(12);
+      }
+    },
+  );
 });

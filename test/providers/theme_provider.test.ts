@@ -62,14 +62,17 @@ async function start(colorService: ColorService) {
   });
   const initialToolkit = provider.toolkitTheme;
   const snapshots: boolean[] = [];
-  provider.addListener(() =>
-    snapshots.push(
-      JSON.stringify(provider.toolkitTheme) ===
-        JSON.stringify(provider.currentTheme.toToolkitTheme()),
-    ),
-  );
+  // Both toolkit themes always belong to the current theme.
+  const current = () =>
+    JSON.stringify([provider.toolkitTheme, provider.toolkitThemeFor('dark')]) ===
+    JSON.stringify([
+      provider.currentTheme.toToolkitTheme('light'),
+      provider.currentTheme.toToolkitTheme('dark'),
+    ]);
+  provider.addListener(() => snapshots.push(current()));
   await provider.initializeTheme();
   expect(provider.toolkitTheme).toEqual(provider.currentTheme.toToolkitTheme());
+  expect(current()).toBe(true);
   expect(snapshots.every(Boolean)).toBe(true);
   return { provider, notifications: snapshots.length, initialToolkit };
 }
@@ -112,6 +115,39 @@ describe('a stored theme', () => {
     expect(logs.lines).toEqual(['Thème chargé depuis le stockage: Thème stocké']);
     expect(notifications).toBe(2);
   });
+});
+
+describe('the light and dark toolkit themes', () => {
+  test.each<[string, 'light' | 'dark' | null | undefined, boolean]>([
+    ['light', 'light', false],
+    ['dark', 'dark', true],
+    ['not given by the system (null)', null, false],
+    ['unknown (undefined)', undefined, false],
+  ])(
+    'an appearance %s gets its theme, the same object until the theme changes',
+    async (_l, scheme, dark) => {
+      const stored = ColorTheme.fromPrimaryColor(CORAL).copyWith({ name: 'Thème stocké' });
+      await stores.seed({ color_theme: JSON.stringify(stored.toJson()) });
+      const provider = new ThemeProvider({
+        storageService: new StorageService({
+          preferenceStore: stores.preferences,
+          secureStore: stores.secure,
+        }),
+        colorService: new ColorService({ paletteExtractor: new CountingExtractor() }),
+      });
+      const before = provider.toolkitThemeFor(scheme);
+      expect(before).toEqual(defaultTheme.toToolkitTheme(dark ? 'dark' : 'light'));
+
+      await provider.initializeTheme();
+
+      const after = provider.toolkitThemeFor(scheme);
+      expect(after).not.toBe(before);
+      expect(after).toBe(provider.toolkitThemeFor(scheme));
+      expect(after).toEqual(stored.toToolkitTheme(dark ? 'dark' : 'light'));
+      expect(after.dark).toBe(dark);
+      if (!dark) expect(after).toBe(provider.toolkitTheme);
+    },
+  );
 });
 
 describe('without a readable stored theme', () => {

@@ -1,7 +1,10 @@
 import {
+  explainHttpStatus,
   explainLoadError,
   loadFailureKind,
+  statusIsRetryable,
 } from '../../src/screens/webview_screen_rpc/load_error_explanation';
+import { STARTUP_ERROR_EXPLANATION } from '../../src/startup/app_initializer';
 
 describe('what a failed page load means to the user', () => {
   // Descriptions as the Android web view reports them: Chromium's error names, and
@@ -48,4 +51,43 @@ describe('what a failed page load means to the user', () => {
     expect(explainLoadError('net::ERR_FAILED')).toBeNull();
     expect(explainLoadError(null)).toBeNull();
   });
+});
+
+describe('what a refused document request means to the user', () => {
+  test.each([
+    [404, /^le document est introuvable sur le serveur/, false],
+    [410, /^le document est introuvable sur le serveur/, false],
+    [403, /^le serveur refuse l'accès à ce document/, false],
+    [401, /^le serveur refuse l'accès à ce document/, false],
+    [503, /^le serveur est momentanément indisponible/, true],
+    [429, /^le serveur est momentanément indisponible/, true],
+    [500, /^le serveur a rencontré une erreur/, true],
+    [302, /^le serveur n'a pas donné le document/, false],
+  ])('%i: %s, a new try %s', (status, sentence, retryable) => {
+    const text = explainHttpStatus(status);
+    expect(text).toMatch(sentence);
+    // The code stays, for support, after the words.
+    expect(text).toMatch(new RegExp(`\\(erreur ${status}\\)$`));
+    expect(statusIsRetryable(status)).toBe(retryable);
+  });
+});
+
+test('the texts the app adds keep French typography: a no-break space before « : ; ! ? »', () => {
+  const texts = [
+    ...[
+      'net::ERR_INTERNET_DISCONNECTED',
+      'net::ERR_NAME_NOT_RESOLVED',
+      'net::ERR_CONNECTION_REFUSED',
+      'net::ERR_TIMED_OUT',
+      'SSL error: Hostname mismatch',
+      'net::ERR_EMPTY_RESPONSE',
+    ].map(explainLoadError),
+    ...[404, 403, 503, 500, 302].map(explainHttpStatus),
+    STARTUP_ERROR_EXPLANATION,
+  ];
+  for (const text of texts) {
+    expect(text).not.toMatch(/[ ][:;!?]/);
+    expect(text).not.toMatch(/\S[:;!?]/);
+    expect(text).not.toMatch(/\.\.\./);
+  }
 });

@@ -15,13 +15,22 @@ import {
   screen,
   within,
 } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import {
+  AccessibilityInfo,
+  Dimensions,
+  Keyboard,
+  ScrollView,
+  type ScrollViewInstance,
+  StyleSheet,
+  Text,
+} from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ODOO_BASE_URL } from '../../src/config';
+import { argbFromCss, contrastRatio } from '../../src/models/color';
 import { LinkInbox } from '../../src/deep_links/link_inbox';
-import { defaultTheme } from '../../src/models/color_theme';
+import { ColorTheme, type ToolkitTheme, defaultTheme } from '../../src/models/color_theme';
 import { SessionModel } from '../../src/models/session_model';
 import type {
   LoginScreenProps,
@@ -83,7 +92,13 @@ function SecondFactor({ route }: SecondFactorScreenProps): React.JSX.Element {
   return <Text>Code pour {route.params.challenge.username}</Text>;
 }
 
-function Providers({ children }: { children: React.ReactNode }): React.JSX.Element {
+function Providers({
+  children,
+  toolkitTheme = theme,
+}: {
+  children: React.ReactNode;
+  toolkitTheme?: ToolkitTheme;
+}): React.JSX.Element {
   return (
     <SafeAreaProvider
       initialMetrics={{
@@ -91,16 +106,16 @@ function Providers({ children }: { children: React.ReactNode }): React.JSX.Eleme
         insets: { top: 24, left: 0, right: 0, bottom: 0 },
       }}
     >
-      <PaperProvider theme={theme}>{children}</PaperProvider>
+      <PaperProvider theme={toolkitTheme}>{children}</PaperProvider>
     </SafeAreaProvider>
   );
 }
 
 /** The screen as the app shows it: first in a native stack that also knows the workspace. */
-async function renderInStack() {
+async function renderInStack(toolkitTheme?: ToolkitTheme) {
   const navigation = createNavigationContainerRef<RootStackParamList>();
   await renderAsync(
-    <Providers>
+    <Providers toolkitTheme={toolkitTheme}>
       <NavigationContainer ref={navigation}>
         <Stack.Navigator initialRouteName="Login">
           <Stack.Screen name="Login" component={LoginScreen} />
@@ -312,6 +327,127 @@ test('the eye icon shows and hides the password', async () => {
   expect(screen.getByLabelText(PASSWORD)).toHaveDisplayValue('secret');
 });
 
+/** The system font scale for the next renders; React Native's test set-up starts at 2. */
+function setFontScale(fontScale: number): () => void {
+  const window = Dimensions.get('window');
+  Dimensions.set({ window: { ...window, fontScale }, screen: Dimensions.get('screen') });
+  return () => Dimensions.set({ window, screen: Dimensions.get('screen') });
+}
+
+describe('with a screen reader', () => {
+  const SHOW = 'Afficher le mot de passe';
+  const HIDE = 'Masquer le mot de passe';
+  let announce: jest.SpiedFunction<typeof AccessibilityInfo.announceForAccessibility>;
+  let restoreFontScale: () => void;
+  // At the usual font size, where the fields draw their icons.
+  beforeEach(() => {
+    restoreFontScale = setFontScale(1);
+  });
+  afterEach(() => restoreFontScale());
+  beforeEach(() => {
+    announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
+    announce.mockClear();
+  });
+
+  test('meets the heading, two named buttons and no field icon; the eye button says what it does', async () => {
+    await renderInStack();
+    expect(screen.getByRole('header', { name: 'Connexion' })).toBeOnTheScreen();
+    // The person and lock icons only decorate: a screen reader passes over them.
+    expect(screen.UNSAFE_queryAllByProps({ name: 'lock-outline' })).not.toHaveLength(0);
+    expect(screen.getAllByRole('button')).toHaveLength(2);
+    expect(screen.getByRole('button', { name: SUBMIT })).toBeOnTheScreen();
+
+    await fireEventAsync.press(screen.getByRole('button', { name: SHOW }));
+    expect(screen.getByLabelText(PASSWORD)).toHaveProp('secureTextEntry', false);
+    await fireEventAsync.press(screen.getByRole('button', { name: HIDE }));
+    expect(screen.getByLabelText(PASSWORD)).toHaveProp('secureTextEntry', true);
+  });
+
+  test('while signing in the button keeps its name and says it is busy', async () => {
+    await renderInStack();
+    type(USERNAME, 'alice');
+    type(PASSWORD, 'secret');
+    pendingLogin();
+    pressSubmit();
+    expect(screen.getByRole('button', { name: SUBMIT, busy: true, disabled: true })).toBe(
+      screen.getByTestId('login-submit'),
+    );
+    // The ring in it says what it waits for.
+    expect(screen.getByRole('progressbar', { name: 'Connexion en cours' })).toBe(
+      screen.getByTestId('login-progress'),
+    );
+  });
+
+  test('the eye button is a 48 dp target by its own box, which is what TalkBack focuses', async () => {
+    await renderInStack();
+    const toggle = screen.getByRole('button', { name: SHOW });
+    // The box of the button: its own size, or the nearest one an ancestor gives it.
+    let box: { width?: unknown; height?: unknown } = {};
+    for (let at: typeof toggle | null = toggle; at !== null; at = at.parent) {
+      box = StyleSheet.flatten(at.props.style) ?? {};
+      if (typeof box.width === 'number' && typeof box.height === 'number') break;
+    }
+    expect(box).toMatchObject({ width: 48, height: 48 });
+  });
+
+  test.each<[string, string, string, string[]]>([
+    ['both fields empty', '', '', [USERNAME_REQUIRED, PASSWORD_REQUIRED]],
+    ['a refused sign-in', 'alice', 'wrong', [INVALID_CREDENTIALS]],
+  ])('%s: each message is announced once', async (_case, username, password, messages) => {
+    await renderInStack();
+    type(USERNAME, username);
+    type(PASSWORD, password);
+    await fireEventAsync.press(screen.getByTestId('login-submit'));
+    expect(announce.mock.calls.map(([text]) => text).sort()).toEqual([...messages].sort());
+    // The box and the field messages are live regions too, so a change is read out.
+    for (const message of messages) {
+      let node = screen.getByText(message);
+      while (node.props.accessibilityLiveRegion === undefined && node.parent !== null) {
+        node = node.parent;
+      }
+      expect(node.props.accessibilityLiveRegion).toBe('polite');
+    }
+  });
+});
+
+test.each([
+  [1, ['account-outline', 'lock-outline']],
+  [1.3, []],
+  [2, []],
+])(
+  'at font scale %d the fields keep the width for their labels (icons: %j)',
+  async (fontScale, icons) => {
+    const restore = setFontScale(fontScale);
+    try {
+      await renderInStack();
+      const drawn = ['account-outline', 'lock-outline'].filter(
+        (name) => screen.UNSAFE_queryAllByProps({ name }).length > 0,
+      );
+      expect(drawn).toEqual(icons);
+    } finally {
+      restore();
+    }
+  },
+);
+
+test('with the keyboard up the form scrolls to its end: password, error box and button in view', async () => {
+  const keyboardShown: (() => void)[] = [];
+  const addListener = Keyboard.addListener.bind(Keyboard);
+  jest.spyOn(Keyboard, 'addListener').mockImplementation((event, listener, context) => {
+    if (event === 'keyboardDidShow') keyboardShown.push(() => listener({} as never));
+    return addListener(event, listener, context);
+  });
+  await renderInStack();
+  const scroll = screen.UNSAFE_getByType(ScrollView).instance as unknown as ScrollViewInstance;
+  const scrollToEnd = jest.mocked(scroll.scrollToEnd);
+  scrollToEnd.mockClear();
+
+  fireEvent(screen.getByLabelText(PASSWORD), 'focus');
+  act(() => keyboardShown.forEach((show) => show()));
+  expect(keyboardShown.length).toBeGreaterThan(0);
+  expect(scrollToEnd).toHaveBeenCalled();
+});
+
 test('the building icon stands in for a logo that cannot be loaded', async () => {
   await renderInStack();
   await fireEventAsync(screen.getByTestId('login-logo-image'), 'error', {
@@ -495,5 +631,32 @@ describe('against the local server, the message says what went wrong', () => {
     type(PASSWORD, 'secret');
     pressSubmit();
     expect(await screen.findByText('Code pour totp@ombrel.fr')).toBeOnTheScreen();
+  });
+});
+
+describe('the sign-in button over the page', () => {
+  type TestNode = ReturnType<typeof screen.getByTestId>;
+  const ratio = (first: string, second: string) =>
+    contrastRatio(argbFromCss(first)!, argbFromCss(second)!);
+  const border = (node: TestNode) => {
+    const style = StyleSheet.flatten(node.props.style) ?? {};
+    return (style.borderWidth ?? 0) > 0 ? String(style.borderColor) : null;
+  };
+
+  test.each<[string, boolean, ToolkitTheme]>([
+    ['the shipped logo, light', false, theme],
+    // A navy fill on the near-black dark page: 1.09:1 without an outline.
+    [
+      'a near-black navy logo, dark',
+      true,
+      ColorTheme.fromPrimaryColor(0xff101a3a).toToolkitTheme('dark'),
+    ],
+  ])('%s: outlined %s, so its edge stands out by 3:1', async (_case, outlined, toolkitTheme) => {
+    await renderInStack(toolkitTheme);
+    const page = toolkitTheme.components.pageBackground;
+    const edge = border(screen.getByTestId('login-submit'));
+    expect(edge !== null).toBe(outlined);
+    const drawn = edge ?? toolkitTheme.components.raisedButton.backgroundColor;
+    expect(ratio(drawn, page)).toBeGreaterThanOrEqual(3);
   });
 });

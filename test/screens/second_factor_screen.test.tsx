@@ -12,7 +12,15 @@ import {
   within,
 } from '@testing-library/react-native';
 import { Fragment, StrictMode } from 'react';
-import { BackHandler, Text } from 'react-native';
+import {
+  AccessibilityInfo,
+  BackHandler,
+  type StyleProp,
+  StyleSheet,
+  Text,
+  View,
+  type ViewStyle,
+} from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -205,6 +213,27 @@ afterEach(async () => {
   backSpy.mockRestore();
   logs.stop();
   await server.stop();
+});
+
+test('the title is a heading that may take two lines; « Annuler » is 48 high', async () => {
+  await openSecondFactor(await signIn());
+  const title = screen.getByRole('header', { name: TITLE });
+  expect(title).toHaveProp('numberOfLines', 2);
+  const cancel = screen.getByRole('button', { name: 'Annuler' });
+  const heights = within(cancel)
+    .UNSAFE_queryAllByType(View)
+    .map((view) => StyleSheet.flatten(view.props.style as StyleProp<ViewStyle>)?.minHeight);
+  expect(heights).toContain(48);
+});
+
+test("the server's page loading: its progress is named for a screen reader, with its value", async () => {
+  await openSecondFactor(await signIn());
+  await fire.loadStart(latestWebView());
+  await fire.progress(latestWebView(), 0.3);
+  expect(screen.getByRole('progressbar', { name: 'Chargement de la page' })).toBe(
+    screen.getByTestId('second-factor-progress'),
+  );
+  expect(screen.getByTestId('second-factor-progress')).toHaveAccessibilityValue({ now: 30 });
 });
 
 test("opens the server's page with the pre-session as the server's own cookie", async () => {
@@ -454,8 +483,10 @@ describe('when the session cannot be confirmed', () => {
       'Le serveur a répondu par une erreur. Veuillez réessayer plus tard.',
     ],
   ])(
-    'with %s it says so, keeps nothing, and "Réessayer" confirms again',
+    'with %s it says so (also to a screen reader), keeps nothing, and "Réessayer" confirms again',
     async (_c, fault, message) => {
+      const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
+      announce.mockClear();
       const navigation = await openSecondFactor(await signIn());
       const reply = await sendCode(CODE);
       server.behaviour = (request, response) =>
@@ -463,6 +494,11 @@ describe('when the session cannot be confirmed', () => {
       await followRedirect(latestWebView(), reply);
 
       expect(await screen.findByText(message)).toBeOnTheScreen();
+      expect(announce).toHaveBeenCalledWith(message);
+      expect(screen.getByTestId('second-factor-error')).toHaveProp(
+        'accessibilityLiveRegion',
+        'polite',
+      );
       expect(routeNames(navigation)).toEqual(['Login', 'SecondFactor']);
       expect(auth.currentSession).toBeNull();
       expect(await storedSession()).toBeNull();
@@ -481,6 +517,12 @@ describe('when the session cannot be confirmed', () => {
     await followRedirect(latestWebView(), reply);
 
     expect(screen.getByTestId('second-factor-waiting')).toBeOnTheScreen();
+    // The ring alone covers the page: it says what it waits for.
+    expect(
+      within(screen.getByTestId('second-factor-waiting')).getByRole('progressbar', {
+        name: 'Vérification en cours',
+      }),
+    ).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'Annuler' })).toBeDisabled();
     await pressBack();
     expect(routeNames(navigation)).toEqual(['Login', 'SecondFactor']);

@@ -5,8 +5,17 @@ import {
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, render, screen, userEvent, within } from '@testing-library/react-native';
-import { BackHandler, type StyleProp, StyleSheet, Text, type TextStyle } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
+import {
+  AccessibilityInfo,
+  BackHandler,
+  ScrollView,
+  type StyleProp,
+  StyleSheet,
+  Text,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
+import { PaperProvider, ProgressBar } from 'react-native-paper';
 
 import { defaultTheme } from '../../src/models/color_theme';
 import { SessionModel } from '../../src/models/session_model';
@@ -243,7 +252,8 @@ describe('set-up', () => {
     renderWorkspace();
     await advance();
     expect(screen.getByText("Erreur d'initialisation")).toBeOnTheScreen();
-    expect(screen.queryByLabelText('Accueil')).toBeNull(); // no bottom bar
+    // The bottom bar stays: home is a way out of a failing set-up.
+    expect(screen.getByLabelText('Accueil')).toBeOnTheScreen();
     expect(logs.lines).toEqual(["Erreur lors de l'initialisation WebView: Error: no web view"]);
   });
 });
@@ -266,11 +276,14 @@ describe('page events', () => {
     expect(view.injected[0]).toContain(MOBILE_OPTIMIZATIONS_SCRIPT);
 
     await fire.error(view, 'net::ERR_NAME_NOT_RESOLVED');
-    expect(screen.getByText('Erreur de chargement: net::ERR_NAME_NOT_RESOLVED')).toBeOnTheScreen();
+    // The technical line, by what a screen reader reads (its shown text may break inside).
+    expect(
+      screen.getByLabelText('Erreur de chargement: net::ERR_NAME_NOT_RESOLVED'),
+    ).toBeOnTheScreen();
     expect(screen.getByTestId('workspace-error-explanation')).toHaveTextContent(
       /^Le serveur est introuvable\./,
     );
-    expect(screen.queryByLabelText('Accueil')).toBeNull();
+    expect(screen.getByLabelText('Accueil')).toBeOnTheScreen();
 
     await fire.loadStart(view);
     expect(screen.queryByText(/Erreur de chargement/)).toBeNull();
@@ -578,7 +591,7 @@ describe('back online', () => {
     const view = await renderLoaded();
     await fire.error(view, 'net::ERR_INTERNET_DISCONNECTED');
     expect(
-      screen.getByText('Erreur de chargement: net::ERR_INTERNET_DISCONNECTED'),
+      screen.getByLabelText('Erreur de chargement: net::ERR_INTERNET_DISCONNECTED'),
     ).toBeOnTheScreen();
 
     network.join();
@@ -659,20 +672,35 @@ describe('downloads', () => {
       'the server answers with its login page',
       { finalUrl: `${BASE}/web/login?redirect=%2Freport.pdf`, contentType: 'text/html' },
       'Téléchargement impossible : la session a expiré, reconnectez-vous',
+      'Fermer',
     ],
     [
       'the server answers 403',
       { status: 403, contentType: 'text/html' },
-      'Téléchargement impossible : le serveur a répondu 403',
+      "Téléchargement impossible\u00a0: le serveur refuse l'accès à ce document\u00a0: vérifiez vos droits auprès de votre administrateur (erreur 403)",
+      'Fermer',
+    ],
+    [
+      'the server answers 404',
+      { status: 404, contentType: 'text/html' },
+      'Téléchargement impossible\u00a0: le document est introuvable sur le serveur\u00a0: il a peut-être été supprimé ou déplacé (erreur 404)',
+      'Fermer',
+    ],
+    [
+      'the server answers 503',
+      { status: 503, contentType: 'text/html' },
+      'Téléchargement impossible\u00a0: le serveur est momentanément indisponible\u00a0; réessayez dans un instant (erreur 503)',
+      'Réessayer',
     ],
     [
       'the network is down',
       { networkError: new TypeError('Network request failed') },
       'Téléchargement impossible : le serveur ne répond pas',
+      'Réessayer',
     ],
   ])(
-    'a server document fails when %s: a message, and the workspace as it was',
-    async (_, reply, text) => {
+    'a server document fails when %s: a message with its action, and the workspace as it was',
+    async (_, reply, text, action) => {
       const url = `${BASE}/report/pdf/devis.pdf`;
       devices.fetcher.replies.set(url, reply);
       const view = await renderLoaded();
@@ -681,6 +709,9 @@ describe('downloads', () => {
       await advance();
 
       expect(screen.getByText(text)).toBeOnTheScreen();
+      expect(within(screen.getByTestId('workspace-message')).getByRole('button')).toHaveTextContent(
+        action,
+      );
       expect(devices.files.names()).toEqual([]);
       expect(devices.viewer.shown).toEqual([]);
       expect(latestWebView().props.source).toBe(before);
@@ -688,6 +719,21 @@ describe('downloads', () => {
       expect(routeNames()).toEqual(['Workspace']);
     },
   );
+
+  test('« Réessayer » asks the server for the document again, and it opens', async () => {
+    const user = userEvent.setup({ advanceTimers: jest.advanceTimersByTime });
+    const url = `${BASE}/report/pdf/devis.pdf`;
+    devices.fetcher.replies.set(url, { status: 503, contentType: 'text/html' });
+    const view = await renderLoaded();
+    await fire.navigationRequest(view, url);
+    await advance();
+
+    devices.fetcher.replies.set(url, { body: pdf, contentType: 'application/pdf' });
+    await user.press(screen.getByRole('button', { name: 'Réessayer' }));
+    await advance();
+    expect(devices.fetcher.requested).toEqual([url, url]);
+    expect(devices.viewer.shown).toHaveLength(1);
+  });
 
   test('"Annuler" stops a server document on its way: nothing is kept or opened', async () => {
     const user = userEvent.setup({ advanceTimers: jest.advanceTimersByTime });
@@ -795,6 +841,176 @@ describe('bars and buttons', () => {
   });
 });
 
+describe('for every user', () => {
+  /** The height a finger can hit on `element`: the largest its own views (a few levels up) set. */
+  function touchHeight(element: ReturnType<typeof screen.getByText>): number {
+    let node: typeof element | null = element;
+    let best = 0;
+    for (let depth = 0; node !== null && depth < 12; depth += 1, node = node.parent) {
+      const style = StyleSheet.flatten(node.props.style as StyleProp<ViewStyle>) ?? {};
+      for (const value of [style.minHeight, style.height]) {
+        if (typeof value === 'number') best = Math.max(best, value);
+      }
+      for (const child of node.children) {
+        if (typeof child === 'string') continue;
+        const own = StyleSheet.flatten(child.props.style as StyleProp<ViewStyle>) ?? {};
+        if (typeof own.minHeight === 'number') best = Math.max(best, own.minHeight);
+      }
+    }
+    return best;
+  }
+  let announce: jest.SpiedFunction<typeof AccessibilityInfo.announceForAccessibility>;
+  beforeEach(() => {
+    announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
+    announce.mockClear();
+  });
+
+  test("the title bar: the app as a heading, the user on one line in the bar's own colour", async () => {
+    await renderLoaded();
+    const { foregroundColor } = defaultTheme.toToolkitTheme().components.appBar;
+    expect(screen.getByRole('header', { name: 'Ombrel Mobile' })).toHaveProp('numberOfLines', 1);
+    const user = screen.getByText('marie@ombrel.fr');
+    expect(user).toHaveProp('numberOfLines', 1);
+    expect(StyleSheet.flatten(user.props.style as StyleProp<TextStyle>)?.color).toBe(
+      foregroundColor,
+    );
+  });
+
+  test("the load progress takes the theme's colours for it, which stand apart from the bar", async () => {
+    const view = await renderLoaded();
+    await fire.loadStart(view);
+    const { progressBar } = defaultTheme.toToolkitTheme().components;
+    // Paper draws the filled part only once it knows its width, so its props are what shows.
+    const bar = screen.UNSAFE_getByType(ProgressBar);
+    expect(bar.props.color).toBe(progressBar.color);
+    expect(StyleSheet.flatten(bar.props.style as StyleProp<ViewStyle>)?.backgroundColor).toBe(
+      progressBar.trackColor,
+    );
+  });
+
+  test('the load progress is named for a screen reader, with its value', async () => {
+    const view = await renderLoaded();
+    await fire.loadStart(view);
+    await fire.progress(view, 0.45);
+    expect(screen.getByRole('progressbar', { name: 'Chargement de la page' })).toBe(
+      screen.getByTestId('workspace-progress'),
+    );
+    expect(screen.getByTestId('workspace-progress')).toHaveAccessibilityValue({ now: 45 });
+  });
+
+  test('the technical line may break after its separators; a screen reader reads it plain', async () => {
+    const view = await renderLoaded();
+    await fire.error(view, 'net::ERR_INTERNET_DISCONNECTED');
+    const line = screen.getByLabelText('Erreur de chargement: net::ERR_INTERNET_DISCONNECTED');
+    expect(line).toHaveTextContent(
+      'Erreur de chargement: net::\u200bERR_\u200bINTERNET_\u200bDISCONNECTED',
+    );
+  });
+
+  test('the error view scrolls above the bottom bar, so a large font cannot hide « Réessayer »', async () => {
+    const view = await renderLoaded();
+    await fire.error(view, 'net::ERR_INTERNET_DISCONNECTED');
+    const error = screen.getByTestId('workspace-error');
+    const scroll = within(error).UNSAFE_getByType(ScrollView);
+    expect(within(scroll).getByRole('button', { name: 'Réessayer' })).toBeOnTheScreen();
+    expect(StyleSheet.flatten(scroll.props.contentContainerStyle)).toMatchObject({
+      flexGrow: 1,
+      justifyContent: 'center',
+    });
+  });
+
+  test('the error view is announced and keeps the bottom bar (back, home)', async () => {
+    const view = await renderLoaded();
+    await fire.error(view, 'net::ERR_NAME_NOT_RESOLVED');
+    expect(screen.getByTestId('workspace-error')).toHaveProp('accessibilityLiveRegion', 'polite');
+    expect(announce).toHaveBeenCalledWith(expect.stringMatching(/^Le serveur est introuvable\./));
+    for (const label of ['Précédent', 'Suivant', 'Accueil']) {
+      expect(screen.getByLabelText(label)).toBeOnTheScreen();
+    }
+  });
+
+  test('the transient message sits above the bottom bar, and « Fermer » takes it away', async () => {
+    const user = userEvent.setup({ advanceTimers: jest.advanceTimersByTime });
+    await renderLoaded();
+    act(() => shownWorkspace().setState({ transientMessage: 'Un message' }));
+    const body = screen.getByTestId('workspace-body');
+    expect(within(body).getByText('Un message')).toBeOnTheScreen();
+    expect(within(body).queryByLabelText('Accueil')).toBeNull();
+    await user.press(screen.getByRole('button', { name: 'Fermer' }));
+    await advance(1000);
+    expect(screen.queryByText('Un message')).toBeNull();
+  });
+
+  test('a dialog hides the screen behind it from a screen reader, and names its backdrop in French', async () => {
+    const user = userEvent.setup({ advanceTimers: jest.advanceTimersByTime });
+    await renderLoaded();
+    const behind = () => screen.getByTestId('workspace-content', { includeHiddenElements: true });
+    expect(behind()).toHaveProp('importantForAccessibility', 'auto');
+    await user.press(screen.getByLabelText('Déconnexion'));
+    expect(behind()).toHaveProp('importantForAccessibility', 'no-hide-descendants');
+    expect(screen.queryByLabelText('Close modal')).toBeNull();
+    expect(screen.getByLabelText('Fermer')).toBeOnTheScreen();
+    await user.press(screen.getByText('Annuler'));
+    await advance(1000);
+    expect(behind()).toHaveProp('importantForAccessibility', 'auto');
+  });
+
+  test('the source chooser offers its choices as buttons', async () => {
+    await renderLoaded();
+    act(() => void shownWorkspace()._androidFilePicker({ acceptTypes: ['image/*'] }));
+    await advance();
+    for (const name of ['Prendre une photo', 'Choisir un fichier']) {
+      expect(screen.getByRole('button', { name })).toBeOnTheScreen();
+    }
+    act(() => shownWorkspace().fileChooser.sourceDialog.close(undefined));
+  });
+
+  test.each<[string, () => Promise<void>, () => ReturnType<typeof screen.getByText>]>([
+    [
+      "the logout dialog's « Annuler »",
+      async () => {
+        await userEvent.press(screen.getByLabelText('Déconnexion'));
+      },
+      () => screen.getByText('Annuler'),
+    ],
+    [
+      "the chooser's « Annuler »",
+      async () => {
+        act(() => void shownWorkspace()._androidFilePicker({ acceptTypes: ['image/*'] }));
+        await advance();
+      },
+      () => screen.getByText('Annuler'),
+    ],
+    [
+      "the error view's « Réessayer »",
+      async () => {
+        await fire.error(latestWebView(), 'boom');
+      },
+      () => screen.getByText('Réessayer'),
+    ],
+    [
+      "the download bar's « Annuler »",
+      async () => {
+        act(() => shownWorkspace().downloads.progress.start('d1', 'a.pdf', 10, () => undefined));
+      },
+      () => within(screen.getByTestId('download-progress')).getByText('Annuler'),
+    ],
+    [
+      "the transient message's « Fermer »",
+      async () => {
+        act(() => shownWorkspace().setState({ transientMessage: 'Un message' }));
+      },
+      () => screen.getByRole('button', { name: 'Fermer' }),
+    ],
+    ['a bottom-bar button', async () => undefined, () => screen.getByLabelText('Accueil')],
+    ['a title-bar button', async () => undefined, () => screen.getByLabelText('Actualiser')],
+  ])('%s is at least 48 high', async (_, open, find) => {
+    await renderLoaded();
+    await open();
+    expect(touchHeight(find())).toBeGreaterThanOrEqual(48);
+  });
+});
+
 describe('back gesture', () => {
   test.each([
     [true, true, ['goBack']],
@@ -828,8 +1044,9 @@ describe('logout from the title bar', () => {
 
   test('dismissing the dialog keeps the workspace', async () => {
     await openDialog();
-    // Paper's dialog reports a tap outside or the back gesture as a dismissal.
-    await userEvent.press(screen.getByLabelText('Close modal'));
+    // A tap outside (the backdrop, named in French) or the back gesture is a dismissal.
+    expect(screen.queryByLabelText('Close modal')).toBeNull();
+    await userEvent.press(screen.getByLabelText('Fermer'));
     await advance();
     expect(logout).not.toHaveBeenCalled();
     expect(routeNames()).toEqual(['Workspace']);

@@ -1,4 +1,11 @@
-import { act, render, screen, userEvent } from '@testing-library/react-native';
+import { act, render, screen, userEvent, waitFor, within } from '@testing-library/react-native';
+import {
+  AccessibilityInfo,
+  ScrollView,
+  StyleSheet,
+  type ViewStyle,
+  useColorScheme,
+} from 'react-native';
 
 import { AppInitializer } from '../../src/startup/app_initializer';
 import { _AppInitializerState } from '../../src/startup/app_initializer_state';
@@ -24,6 +31,7 @@ const storedSession = {
 
 function renderGate(
   auth: Pick<OdooHttpAuthService, 'initialize' | 'isAuthenticated' | 'currentSession'>,
+  onFirstScreen?: () => void,
 ) {
   const gate = new _AppInitializerState({
     authService: auth,
@@ -33,7 +41,7 @@ function renderGate(
   });
   const view = render(
     <ThemeProviderContext.Provider value={new ThemeProvider()}>
-      <AppInitializer createState={() => gate} />
+      <AppInitializer createState={() => gate} onFirstScreen={onFirstScreen} />
     </ThemeProviderContext.Provider>,
   );
   return { gate, view };
@@ -130,6 +138,136 @@ test('an error inside the check shows the error view, and "Réessayer" runs it a
   expect(await screen.findByText('Connexion')).toBeOnTheScreen();
   expect(initialize).toHaveBeenCalledTimes(1);
 });
+
+describe('a stored session that cannot be read', () => {
+  const UNREADABLE = 'Exception: Could not read the value for key odoo_session_id';
+  function failingAuth(): OdooHttpAuthService {
+    const auth = realAuth();
+    jest.spyOn(auth, 'initialize').mockRejectedValue(new Error(UNREADABLE));
+    return auth;
+  }
+
+  test('the error view explains it in plain French above the technical line, and is announced', async () => {
+    const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
+    announce.mockClear();
+    renderGate(failingAuth());
+    await afterFirstFrame();
+
+    expect(screen.getByRole('header', { name: "Erreur d'initialisation" })).toBeOnTheScreen();
+    const explanation = screen.getByText(/^L'application n'a pas pu lire les données/);
+    const technical = screen.getByText(`Erreur d'initialisation: Error: ${UNREADABLE}`);
+    const texts = screen.getAllByText(/./).map((node) => node.props.children as unknown);
+    expect(texts.indexOf(explanation.props.children)).toBeLessThan(
+      texts.indexOf(technical.props.children),
+    );
+    expect(screen.getByTestId('startup-error')).toHaveProp('accessibilityLiveRegion', 'polite');
+    expect(announce).toHaveBeenCalledWith(expect.stringContaining("L'application n'a pas pu lire"));
+  });
+
+  test('the view scrolls, so a large font cannot push « Se connecter » off the screen; it is centred when it fits', async () => {
+    renderGate(failingAuth());
+    await afterFirstFrame();
+
+    const scrolls = screen.UNSAFE_getAllByType(ScrollView);
+    const holder = scrolls.find((scroll) =>
+      within(scroll).queryByRole('button', { name: 'Se connecter' }),
+    );
+    expect(holder).toBeDefined();
+    expect(within(holder!).getByRole('header', { name: "Erreur d'initialisation" })).toBeTruthy();
+    expect(StyleSheet.flatten(holder!.props.contentContainerStyle)).toMatchObject({
+      flexGrow: 1,
+      justifyContent: 'center',
+    });
+  });
+
+  test('"Se connecter" opens the login form without it, and keeps what is stored', async () => {
+    await stores.secure.setItem('odoo_session_id', 'sid');
+    renderGate(failingAuth());
+    await afterFirstFrame();
+
+    await userEvent.press(screen.getByRole('button', { name: 'Se connecter' }));
+    expect(await screen.findByText('Connexion')).toBeOnTheScreen();
+    expect(await stores.secure.getItem('odoo_session_id')).toBe('sid');
+  });
+});
+
+test('the loading view says « Initialisation... »; its ring, which says no more, is hidden from screen readers', async () => {
+  const auth = realAuth();
+  jest.spyOn(auth, 'initialize').mockResolvedValue(false);
+  renderGate(auth);
+  await act(async () => {
+    await new Promise((resolve) => requestAnimationFrame(resolve));
+  });
+  expect(screen.getByText('Initialisation...')).toBeOnTheScreen();
+  expect(screen.queryByRole('progressbar')).toBeNull();
+  expect(screen.getByRole('progressbar', { includeHiddenElements: true })).toBeTruthy();
+  await afterFirstFrame();
+});
+
+test.each([
+  ['the login form', async () => undefined, 'Connexion'],
+  [
+    'the error view',
+    async () => {
+      throw new Error('boom');
+    },
+    "Erreur d'initialisation",
+  ],
+])(
+  'the splash goes only once %s is drawn, not on the loading view',
+  async (_, initialize, text) => {
+    const auth = realAuth();
+    jest.spyOn(auth, 'initialize').mockImplementation(async () => {
+      await initialize();
+      return false;
+    });
+    const firstScreen = jest.fn();
+    renderGate(auth, firstScreen);
+    await act(async () => {
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+    });
+    expect(screen.getByText('Initialisation...')).toBeOnTheScreen();
+    expect(firstScreen).not.toHaveBeenCalled();
+
+    await afterFirstFrame();
+    expect(await screen.findByText(text)).toBeOnTheScreen();
+    await waitFor(() => expect(firstScreen).toHaveBeenCalledTimes(1));
+  },
+);
+
+test.each(['light', 'dark'] as const)(
+  'with the system in %s appearance, the screens take that toolkit theme',
+  async (scheme) => {
+    // React Native's test set-up makes the hook a mock (jest-preset/jest/mocks/useColorScheme.js).
+    jest.mocked(useColorScheme).mockReturnValue(scheme);
+    const provider = new ThemeProvider();
+    const gate = new _AppInitializerState({
+      authService: realAuth(),
+      scheduleAfterFrame: (task) => {
+        pendingFrame = task;
+      },
+    });
+    render(
+      <ThemeProviderContext.Provider value={provider}>
+        <AppInitializer createState={() => gate} />
+      </ThemeProviderContext.Provider>,
+    );
+    await afterFirstFrame();
+    await screen.findByText('Connexion');
+    const expected = provider.toolkitThemeFor(scheme);
+    const page = screen.getByText('Connexion');
+    const backgrounds: unknown[] = [];
+    for (let node = page.parent; node !== null; node = node.parent) {
+      const style = StyleSheet.flatten(node.props.style as ViewStyle | undefined);
+      if (style?.backgroundColor !== undefined) backgrounds.push(style.backgroundColor);
+    }
+    expect(backgrounds).toContain(expected.components.pageBackground);
+    expect(backgrounds).not.toContain(
+      provider.toolkitThemeFor(scheme === 'dark' ? 'light' : 'dark').components.pageBackground,
+    );
+    jest.mocked(useColorScheme).mockReturnValue('light');
+  },
+);
 
 test('a check that ends after the gate is gone changes nothing', async () => {
   const auth = realAuth();

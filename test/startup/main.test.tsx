@@ -1,9 +1,10 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, render, screen, waitFor } from '@testing-library/react-native';
 import * as ScreenOrientation from 'expo-screen-orientation';
 import * as SplashScreen from 'expo-splash-screen';
 
-import { AppRoot, main } from '../../src/main';
+import { AppRoot, SPLASH_LIMIT_MS, main } from '../../src/main';
 import { ThemeProvider } from '../../src/providers/theme_provider';
+import { OdooHttpAuthService } from '../../src/services/odoo_http_auth_service';
 
 jest.mock('expo-screen-orientation', () => ({
   OrientationLock: { PORTRAIT: 1, PORTRAIT_UP: 2 },
@@ -14,7 +15,7 @@ jest.mock('expo-splash-screen', () => ({
   hideAsync: jest.fn(() => Promise.resolve(true)),
 }));
 
-test('the splash stays up until portrait is locked and the theme is ready', async () => {
+test('the splash stays up until portrait is locked, the theme is ready and the first screen drawn', async () => {
   const steps: string[] = [];
   let releaseLock: () => void = () => undefined;
   jest.mocked(ScreenOrientation.lockAsync).mockImplementation((lock) => {
@@ -35,8 +36,38 @@ test('the splash stays up until portrait is locked and the theme is ready', asyn
     await started;
   });
   expect(steps).toEqual([`lock ${ScreenOrientation.OrientationLock.PORTRAIT}`, 'theme']);
+  // The loading view is drawn under the splash: the user never sees it flash by.
   expect(screen.getByText('Initialisation...')).toBeOnTheScreen();
-  expect(SplashScreen.hideAsync).toHaveBeenCalled();
+  expect(SplashScreen.hideAsync).not.toHaveBeenCalled();
   // The real start-up check then finds no stored session on this fresh device.
   expect(await screen.findByText('Connexion')).toBeOnTheScreen();
+  await waitFor(() => expect(SplashScreen.hideAsync).toHaveBeenCalled());
+});
+
+test('a start-up check that never ends still lets the splash go, onto the loading view', async () => {
+  jest.useFakeTimers();
+  jest.mocked(SplashScreen.hideAsync).mockClear();
+  jest.mocked(ScreenOrientation.lockAsync).mockResolvedValue(undefined);
+  jest.spyOn(ThemeProvider.prototype, 'initializeTheme').mockResolvedValue(undefined);
+  jest
+    .spyOn(OdooHttpAuthService.prototype, 'initialize')
+    .mockImplementation(() => new Promise<never>(() => undefined));
+  try {
+    render(<AppRoot />);
+    await act(async () => {
+      await main();
+    });
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(SPLASH_LIMIT_MS - 1);
+    });
+    expect(SplashScreen.hideAsync).not.toHaveBeenCalled();
+
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(1);
+    });
+    expect(SplashScreen.hideAsync).toHaveBeenCalled();
+    expect(screen.getByText('Initialisation...')).toBeOnTheScreen();
+  } finally {
+    jest.useRealTimers();
+  }
 });

@@ -1,11 +1,15 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useEffect, useLayoutEffect, useRef } from 'react';
 import {
+  AccessibilityInfo,
+  Keyboard,
   KeyboardAvoidingView,
   ScrollView,
+  type ScrollViewInstance,
   StyleSheet,
   type TextInputInstance,
   View,
+  useWindowDimensions,
 } from 'react-native';
 import {
   ActivityIndicator,
@@ -20,13 +24,26 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { LinkInbox } from '../../deep_links/link_inbox';
 import type { ToolkitTheme } from '../../models/color_theme';
 import type { LoginScreenProps } from '../../navigation';
+import { MIN_TOUCH_SIZE, raisedButtonEdge } from '../../ui/raised_button';
 import { useScreenState } from '../../ui/screen_state';
+import { StatusBarOver } from '../../ui/status_bar_over';
 import { type LoginFields, type LoginNavigation, LoginScreenState } from './login_screen_state';
 import { LogoBox } from './logo_box';
 
-const WHITE = '#FFFFFF';
-// The label and the ring are fixed white, so the ripple is too.
-const BUTTON_RIPPLE = 'rgba(255, 255, 255, 0.24)';
+/** Above this system font scale the fields drop their icons, so their labels keep the width. */
+const ICONS_UP_TO_FONT_SCALE = 1.15;
+/** « Connexion » grows with the system font, up to the point where it still fits on one line. */
+const HEADING_MAX_FONT_SCALE = 1.5;
+
+export const SHOW_PASSWORD = 'Afficher le mot de passe';
+export const HIDE_PASSWORD = 'Masquer le mot de passe';
+
+/** Says `text` through the screen reader once, when it appears or changes. */
+function useAnnouncement(text: string | null): void {
+  useEffect(() => {
+    if (text !== null) AccessibilityInfo.announceForAccessibility(text);
+  }, [text]);
+}
 
 // Hints for the phone's password manager. On Android a field without `autoComplete` is excluded
 // from autofill altogether (ReactTextInputManager.kt `setTextContentType`: null -> IMPORTANT_FOR_
@@ -68,6 +85,21 @@ export function LoginScreen({
   // While the form is shown, a link to the server waits here for the sign-in.
   useEffect(() => LinkInbox.instance.attachLogin(), []);
   const passwordInput = useRef<TextInputInstance>(null);
+  const scroll = useRef<ScrollViewInstance>(null);
+  // With the keyboard up, the end of the form (the password, the error box, the button) is what
+  // the user needs: the logo above it can scroll away.
+  useEffect(() => {
+    const subscription = Keyboard.addListener('keyboardDidShow', () =>
+      scroll.current?.scrollToEnd({ animated: true }),
+    );
+    return () => subscription.remove();
+  }, []);
+  useAnnouncement(fields.errorMessage);
+  useAnnouncement(fields.usernameError);
+  useAnnouncement(fields.passwordError);
+  const { fontScale } = useWindowDimensions();
+  const withIcons = fontScale <= ICONS_UP_TO_FONT_SCALE;
+  const button = theme.components.raisedButton;
   const input = theme.components.inputField;
   const { error } = theme.colors;
   const fieldStyle = {
@@ -78,10 +110,23 @@ export function LoginScreen({
 
   return (
     <SafeAreaView style={[styles.page, { backgroundColor: theme.components.pageBackground }]}>
+      <StatusBarOver color={theme.components.pageBackground} />
       <KeyboardAvoidingView behavior="padding" style={styles.page}>
-        <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <ScrollView
+          ref={scroll}
+          contentContainerStyle={styles.content}
+          keyboardShouldPersistTaps="handled"
+        >
           <LogoBox />
-          <Text style={[styles.title, { color: theme.colors.primary }]}>Connexion</Text>
+          <Text
+            accessibilityRole="header"
+            numberOfLines={1}
+            adjustsFontSizeToFit
+            maxFontSizeMultiplier={HEADING_MAX_FONT_SCALE}
+            style={[styles.title, { color: theme.colors.primary }]}
+          >
+            Connexion
+          </Text>
           <Text style={[styles.subtitle, { color: theme.colors.onSurfaceVariant }]}>
             Accédez à votre espace
           </Text>
@@ -95,7 +140,7 @@ export function LoginScreen({
                 accessibilityLabel="Nom d'utilisateur ou email"
                 value={fields.username}
                 onChangeText={(text) => state.setUsername(text)}
-                left={<TextInput.Icon icon="account-outline" />}
+                left={withIcons ? decorativeIcon('account-outline') : undefined}
                 keyboardType="email-address"
                 {...USERNAME_AUTOFILL}
                 autoCapitalize="none"
@@ -107,7 +152,9 @@ export function LoginScreen({
                 error={fields.usernameError !== null}
               />
               {fields.usernameError !== null && (
-                <HelperText type="error">{fields.usernameError}</HelperText>
+                <HelperText type="error" accessibilityLiveRegion="polite">
+                  {fields.usernameError}
+                </HelperText>
               )}
             </View>
 
@@ -121,13 +168,18 @@ export function LoginScreen({
                 value={fields.password}
                 onChangeText={(text) => state.setPassword(text)}
                 secureTextEntry={fields.obscurePassword}
-                left={<TextInput.Icon icon="lock-outline" />}
+                left={withIcons ? decorativeIcon('lock-outline') : undefined}
                 {...PASSWORD_AUTOFILL}
                 right={
                   <TextInput.Icon
                     icon={fields.obscurePassword ? 'eye-off' : 'eye'}
                     testID="login-password-toggle"
+                    accessibilityRole="button"
+                    accessibilityLabel={fields.obscurePassword ? SHOW_PASSWORD : HIDE_PASSWORD}
                     forceTextInputFocus={false}
+                    // Paper's icon button is 40 dp; TalkBack's focus and the finger need 48 by
+                    // its own box (a hit slop widens neither the focus nor the drawn target).
+                    style={styles.eyeToggle}
                     onPress={() => state.toggleObscurePassword()}
                   />
                 }
@@ -139,17 +191,29 @@ export function LoginScreen({
                 error={fields.passwordError !== null}
               />
               {fields.passwordError !== null && (
-                <HelperText type="error">{fields.passwordError}</HelperText>
+                <HelperText type="error" accessibilityLiveRegion="polite">
+                  {fields.passwordError}
+                </HelperText>
               )}
             </View>
 
             {fields.errorMessage !== null && (
-              <View style={[styles.errorBox, { borderColor: error }]} testID="login-error">
+              <View
+                style={[styles.errorBox, { borderColor: error }]}
+                testID="login-error"
+                accessibilityLiveRegion="polite"
+              >
                 {/* A tint layer gives the 10 % background whatever form the theme colour has. */}
                 <View
                   style={[StyleSheet.absoluteFill, styles.errorTint, { backgroundColor: error }]}
                 />
-                <MaterialCommunityIcons name="alert-circle-outline" size={24} color={error} />
+                <MaterialCommunityIcons
+                  name="alert-circle-outline"
+                  size={24}
+                  color={error}
+                  aria-hidden
+                  importantForAccessibility="no-hide-descendants"
+                />
                 <Text style={[styles.errorText, { color: error }]}>{fields.errorMessage}</Text>
               </View>
             )}
@@ -157,17 +221,30 @@ export function LoginScreen({
             <TouchableRipple
               testID="login-submit"
               accessibilityRole="button"
+              // The name stays while the ring turns: the state says it is busy.
+              accessibilityLabel="Se connecter"
               accessibilityState={{ disabled: fields.isLoading, busy: fields.isLoading }}
               disabled={fields.isLoading}
               onPress={() => void state._handleLogin()}
-              rippleColor={BUTTON_RIPPLE}
+              rippleColor={withAlpha(button.foregroundColor, 0.24)}
               borderless
-              style={[styles.button, { backgroundColor: theme.colors.primary }]}
+              style={[
+                styles.button,
+                { backgroundColor: button.backgroundColor },
+                raisedButtonEdge(theme),
+              ]}
             >
               {fields.isLoading ? (
-                <ActivityIndicator size={20} color={WHITE} testID="login-progress" />
+                <ActivityIndicator
+                  size={20}
+                  color={button.foregroundColor}
+                  testID="login-progress"
+                  accessibilityLabel="Connexion en cours"
+                />
               ) : (
-                <Text style={styles.buttonLabel}>Se connecter</Text>
+                <Text style={[styles.buttonLabel, { color: button.foregroundColor }]}>
+                  Se connecter
+                </Text>
               )}
             </TouchableRipple>
           </View>
@@ -175,6 +252,29 @@ export function LoginScreen({
       </KeyboardAvoidingView>
     </SafeAreaView>
   );
+}
+
+/**
+ * A field's icon that only decorates: a screen reader passes over it. An element of Paper's own
+ * icon type, not a component of ours: the field recognises its adornments by their type.
+ */
+function decorativeIcon(icon: string): React.JSX.Element {
+  return (
+    <TextInput.Icon
+      icon={icon}
+      aria-hidden
+      importantForAccessibility="no-hide-descendants"
+      focusable={false}
+    />
+  );
+}
+
+/** `color` (#RRGGBB) at `alpha`, for the button's ripple over its own label colour. */
+function withAlpha(color: string, alpha: number): string {
+  const hex = /^#([0-9a-f]{6})$/i.exec(color)?.[1];
+  if (hex === undefined) return color;
+  const channel = (at: number) => parseInt(hex.slice(at, at + 2), 16);
+  return `rgba(${channel(0)}, ${channel(2)}, ${channel(4)}, ${alpha})`;
 }
 
 const styles = StyleSheet.create({
@@ -216,17 +316,24 @@ const styles = StyleSheet.create({
     fontSize: 14,
     fontWeight: '400',
   },
+  // At least the ring's height with its padding, so the button does not jump when it starts
+  // loading; a larger font makes it grow.
   button: {
+    minHeight: 52,
     alignItems: 'center',
     justifyContent: 'center',
     paddingVertical: 16,
     borderRadius: 8,
   },
   buttonLabel: {
-    color: WHITE,
     fontSize: 16,
-    // Same height as the ring, so the button does not jump when it starts loading.
-    lineHeight: 20,
     fontWeight: '600',
+  },
+  // Centred on Paper's 24 dp adornment slot, 16 dp in from the field's edge: it stays inside.
+  eyeToggle: {
+    width: MIN_TOUCH_SIZE,
+    height: MIN_TOUCH_SIZE,
+    borderRadius: MIN_TOUCH_SIZE / 2,
+    margin: 0,
   },
 });

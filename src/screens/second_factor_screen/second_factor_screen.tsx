@@ -1,5 +1,5 @@
 import { useEffect, useLayoutEffect } from 'react';
-import { BackHandler, StyleSheet, View } from 'react-native';
+import { AccessibilityInfo, BackHandler, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Icon, Text, useTheme } from 'react-native-paper';
 
 import { WEB_CONTENTS_DEBUGGING_ENABLED } from '../../config';
@@ -9,6 +9,8 @@ import type { SecondFactorScreenProps } from '../../navigation';
 import type { SecondFactorChallenge } from '../../services/login_result';
 import { WebViewHost } from '../../platform/web_view_host';
 import { PageLoadProgress } from '../../ui/page_load_progress';
+import { MIN_TOUCH_SIZE, RaisedButton } from '../../ui/raised_button';
+import { StatusBarOver } from '../../ui/status_bar_over';
 import { useScreenState } from '../../ui/screen_state';
 import {
   SECOND_FACTOR_TITLE,
@@ -86,11 +88,26 @@ function TitleBar({ state }: { state: SecondFactorScreenState }) {
   const { components } = useTheme<ToolkitTheme>();
   const bar = components.appBar;
   return (
-    <Appbar.Header style={{ backgroundColor: bar.backgroundColor }} elevated mode="small">
-      <Appbar.Content title={SECOND_FACTOR_TITLE} color={bar.foregroundColor} />
+    <Appbar.Header
+      style={[styles.appBar, { backgroundColor: bar.backgroundColor }]}
+      elevated
+      mode="small"
+    >
+      <StatusBarOver color={bar.backgroundColor} />
+      {/* Paper's title keeps one line, which a large font cut to « Vérificat… »: this one takes
+          two, and the bar grows with them. */}
+      <Text
+        accessibilityRole="header"
+        numberOfLines={2}
+        variant="titleLarge"
+        style={[styles.title, { color: bar.foregroundColor }]}
+      >
+        {SECOND_FACTOR_TITLE}
+      </Text>
       <Button
         textColor={bar.foregroundColor}
         disabled={!state.canCancel}
+        contentStyle={styles.touchHeight}
         onPress={() => void state.cancel()}
       >
         Annuler
@@ -111,13 +128,16 @@ function Waiting() {
       ]}
       testID="second-factor-waiting"
     >
-      <ActivityIndicator animating />
+      {/* Alone over the page: the ring itself says what it waits for. */}
+      <ActivityIndicator animating accessibilityLabel="Vérification en cours" />
     </View>
   );
 }
 
 function ErrorView({ message, onRetry }: { message: string | null; onRetry: () => void }) {
   const theme = useTheme<ToolkitTheme>();
+  const shown = message ?? 'Une erreur est survenue';
+  useEffect(() => AccessibilityInfo.announceForAccessibility(shown), [shown]);
   return (
     <View
       style={[
@@ -127,18 +147,12 @@ function ErrorView({ message, onRetry }: { message: string | null; onRetry: () =
         { backgroundColor: theme.components.pageBackground },
       ]}
       testID="second-factor-error"
+      accessibilityLiveRegion="polite"
     >
       <Icon source="alert-circle-outline" size={64} color={theme.colors.error} />
-      <Text style={styles.errorText}>{message ?? 'Une erreur est survenue'}</Text>
-      <Button
-        mode="contained"
-        icon="refresh"
-        buttonColor={theme.colors.primary}
-        textColor={theme.colors.onPrimary}
-        onPress={onRetry}
-      >
-        Réessayer
-      </Button>
+      <Text style={[styles.errorText, { color: theme.colors.onBackground }]}>{shown}</Text>
+      {/* Outlined where its fill would not stand out from the page. */}
+      <RaisedButton label="Réessayer" icon="refresh" onPress={onRetry} />
     </View>
   );
 }
@@ -149,4 +163,8 @@ const styles = StyleSheet.create({
   centre: { alignItems: 'center', justifyContent: 'center' },
   errorView: { padding: 24, gap: 16 },
   errorText: { fontSize: 16, textAlign: 'center' },
+  // Paper fixes the bar's height: here it grows with a title on two lines.
+  appBar: { height: 'auto', minHeight: 64, paddingVertical: 4 },
+  title: { flex: 1, marginStart: 16 },
+  touchHeight: { minHeight: MIN_TOUCH_SIZE },
 });

@@ -1,9 +1,8 @@
-import { useEffect } from 'react';
-import { BackHandler, StyleSheet, View } from 'react-native';
+import { useEffect, useSyncExternalStore } from 'react';
+import { AccessibilityInfo, BackHandler, ScrollView, StyleSheet, View } from 'react-native';
 import {
   ActivityIndicator,
   Appbar,
-  Button,
   Icon,
   IconButton,
   Snackbar,
@@ -20,9 +19,13 @@ import type { SessionModel } from '../../models/session_model';
 import type { WorkspaceScreenProps } from '../../navigation';
 import { WebViewHost } from '../../platform/web_view_host';
 import { DownloadProgressBar } from '../../file_transfer/download_progress_bar';
+import { screenBehindDialog } from '../../ui/app_dialog';
 import { ChoiceDialogHost } from '../../ui/choice_dialog';
 import { ConfirmDialogHost } from '../../ui/confirm_dialog';
 import { PageLoadProgress } from '../../ui/page_load_progress';
+import { breakableTechnicalText } from '../../ui/technical_text';
+import { MIN_TOUCH_SIZE, RaisedButton } from '../../ui/raised_button';
+import { StatusBarOver } from '../../ui/status_bar_over';
 import { useScreenState } from '../../ui/screen_state';
 import { explainLoadError } from './load_error_explanation';
 import {
@@ -31,7 +34,8 @@ import {
   WebViewScreenRpcState,
 } from './webview_screen_rpc_state';
 
-const USERNAME_COLOR = 'rgba(255, 255, 255, 0.7)';
+/** How long the transient message stays, unless the user acts on it first. */
+const TRANSIENT_MESSAGE_MS = 7000;
 
 export interface WebViewScreenRpcProps extends WorkspaceScreenProps {
   /** Builds the screen's state; the app uses the device's own facilities. */
@@ -58,24 +62,58 @@ export function WebViewScreenRpc({ route, navigation, createState }: WebViewScre
     return () => subscription.remove();
   }, [state]);
   useEffect(() => navigation.setOptions({ headerShown: false }), [navigation]);
+  const logoutOpen = useSyncExternalStore(
+    state.logoutDialog.subscribe,
+    state.logoutDialog.snapshot,
+  );
+  const sourceDialog = state.fileChooser.sourceDialog;
+  const chooserOpen = useSyncExternalStore(sourceDialog.subscribe, sourceDialog.snapshot);
+  const dialogOpen = logoutOpen !== null || chooserOpen !== null;
 
   return (
     <View style={styles.screen} testID="workspace">
-      {_buildAppBar(state)}
-      <View style={styles.body}>
-        {_buildBody(state, fields)}
-        <DownloadProgressBar progress={state.downloads.progress} />
+      <View style={styles.screen} testID="workspace-content" {...screenBehindDialog(dialogOpen)}>
+        {_buildAppBar(state)}
+        <View style={styles.body} testID="workspace-body">
+          {_buildBody(state, fields)}
+          <DownloadProgressBar progress={state.downloads.progress} />
+          {/* In the body, so it sits above the bottom bar and never covers its buttons. */}
+          <TransientMessage state={state} fields={fields} />
+        </View>
+        {_buildBottomBar(state, fields)}
       </View>
-      {_buildBottomBar(state, fields)}
       <ConfirmDialogHost dialog={state.logoutDialog} />
-      <ChoiceDialogHost dialog={state.fileChooser.sourceDialog} />
-      <Snackbar
-        visible={fields.transientMessage !== null}
-        onDismiss={() => state.dismissTransientMessage()}
-      >
-        {fields.transientMessage ?? ''}
-      </Snackbar>
+      <ChoiceDialogHost dialog={sourceDialog} />
     </View>
+  );
+}
+
+function TransientMessage({
+  state,
+  fields,
+}: {
+  state: WebViewScreenRpcState;
+  fields: WorkspaceFields;
+}) {
+  const theme = useTheme<ToolkitTheme>();
+  const retry = fields.transientRetry;
+  return (
+    <Snackbar
+      visible={fields.transientMessage !== null}
+      onDismiss={() => state.dismissTransientMessage()}
+      duration={TRANSIENT_MESSAGE_MS}
+      // The bottom bar below already keeps the system's bottom inset.
+      wrapperStyle={styles.messagePlace}
+      testID="workspace-message"
+      action={{
+        label: retry === null ? 'Fermer' : 'Réessayer',
+        textColor: theme.colors.inversePrimary,
+        contentStyle: styles.touchHeight,
+        ...(retry === null ? {} : { onPress: retry }),
+      }}
+    >
+      {fields.transientMessage ?? ''}
+    </Snackbar>
   );
 }
 
@@ -87,10 +125,25 @@ function AppBar({ state }: { state: WebViewScreenRpcState }) {
   const { components } = useTheme<ToolkitTheme>();
   const bar = components.appBar;
   return (
-    <Appbar.Header style={{ backgroundColor: bar.backgroundColor }} elevated mode="small">
+    <Appbar.Header
+      style={[styles.appBar, { backgroundColor: bar.backgroundColor }]}
+      elevated
+      mode="small"
+    >
+      <StatusBarOver color={bar.backgroundColor} />
+      {/* One line each, shortened at the end: a long name or a large font never pushes the
+          bar's buttons off or spills onto the page; the bar grows with the font instead. */}
       <View style={styles.titles}>
-        <Text style={[styles.title, { color: bar.foregroundColor }]}>{APP_TITLE}</Text>
-        <Text style={styles.username}>{state.session.username}</Text>
+        <Text
+          accessibilityRole="header"
+          numberOfLines={1}
+          style={[styles.title, { color: bar.foregroundColor }]}
+        >
+          {APP_TITLE}
+        </Text>
+        <Text numberOfLines={1} style={[styles.username, { color: bar.foregroundColor }]}>
+          {state.session.username}
+        </Text>
       </View>
       {/* In a row of our own: the header re-colours its direct children (a tooltip included,
           which hands that colour on to its action), and under Material 3 with no "dark" flag it
@@ -106,6 +159,7 @@ function AppBar({ state }: { state: WebViewScreenRpcState }) {
               color={bar.foregroundColor}
               accessibilityLabel={action.label}
               onPress={action.press}
+              style={styles.touchTarget}
             />
           </Tooltip>
         ))}
@@ -121,7 +175,11 @@ function _buildBody(state: WebViewScreenRpcState, fields: WorkspaceFields) {
       _buildErrorView(state, fields)
     ) : (
       <View style={styles.centre}>
-        <ActivityIndicator animating testID="workspace-waiting" />
+        <ActivityIndicator
+          animating
+          testID="workspace-waiting"
+          accessibilityLabel="Initialisation"
+        />
       </View>
     );
   }
@@ -150,38 +208,53 @@ function _buildErrorView(state: WebViewScreenRpcState, fields: WorkspaceFields) 
 function ErrorView({ state, message }: { state: WebViewScreenRpcState; message: string | null }) {
   const theme = useTheme<ToolkitTheme>();
   const explanation = explainLoadError(message);
+  const shown = message ?? 'Une erreur est survenue';
+  // Read out once when the view comes, and again when its text changes.
+  const spoken = explanation === null ? shown : `${explanation} ${shown}`;
+  useEffect(() => AccessibilityInfo.announceForAccessibility(spoken), [spoken]);
   return (
     <View
-      style={[
-        styles.centre,
-        styles.errorView,
-        { backgroundColor: theme.components.pageBackground },
-      ]}
+      style={[styles.body, { backgroundColor: theme.components.pageBackground }]}
+      testID="workspace-error"
+      accessibilityLiveRegion="polite"
     >
-      <Icon source="alert-circle-outline" size={64} color={theme.colors.error} />
-      {explanation !== null && (
-        <Text style={styles.errorExplanation} testID="workspace-error-explanation">
-          {explanation}
+      {/* At a large font the view is taller than the body above the bottom bar: it scrolls
+          then, and stays centred while it fits. */}
+      <ScrollView contentContainerStyle={styles.errorView}>
+        <Icon source="alert-circle-outline" size={64} color={theme.colors.error} />
+        {explanation !== null && (
+          <Text
+            style={[styles.errorExplanation, { color: theme.colors.onBackground }]}
+            testID="workspace-error-explanation"
+          >
+            {explanation}
+          </Text>
+        )}
+        <Text
+          style={[
+            explanation === null ? styles.errorText : styles.errorDetail,
+            {
+              color:
+                explanation === null ? theme.colors.onBackground : theme.colors.onSurfaceVariant,
+            },
+          ]}
+          accessibilityLabel={shown}
+        >
+          {breakableTechnicalText(shown)}
         </Text>
-      )}
-      <Text style={explanation === null ? styles.errorText : styles.errorDetail}>
-        {message ?? 'Une erreur est survenue'}
-      </Text>
-      <Button
-        mode="contained"
-        icon="refresh"
-        buttonColor={theme.colors.primary}
-        textColor={theme.colors.onPrimary}
-        onPress={() => void state._initializeWebView()}
-      >
-        Réessayer
-      </Button>
+        {/* Outlined where its fill would not stand out from the page. */}
+        <RaisedButton
+          label="Réessayer"
+          icon="refresh"
+          onPress={() => void state._initializeWebView()}
+        />
+      </ScrollView>
     </View>
   );
 }
 
 function _buildBottomBar(state: WebViewScreenRpcState, fields: WorkspaceFields) {
-  if (fields.hasError) return null;
+  // Also under the error view: back and home are the ways out of a failing page.
   return <BottomBar state={state} fields={fields} />;
 }
 
@@ -218,6 +291,7 @@ function BottomBar({ state, fields }: { state: WebViewScreenRpcState; fields: Wo
             disabled={!button.enabled}
             iconColor={theme.colors.primary}
             onPress={button.press}
+            style={styles.touchTarget}
           />
         </Tooltip>
       ))}
@@ -229,15 +303,26 @@ const styles = StyleSheet.create({
   screen: { flex: 1 },
   body: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  // Paper fixes the bar's height: here it grows with its titles at a large font.
+  appBar: { height: 'auto', minHeight: 64, paddingVertical: 4 },
   titles: { flex: 1, justifyContent: 'center', paddingStart: 16 },
   actions: { flexDirection: 'row', alignItems: 'center' },
   title: { fontSize: 16, fontWeight: '600' },
-  username: { fontSize: 12, color: USERNAME_COLOR },
-  errorView: { padding: 24, gap: 16 },
+  username: { fontSize: 12 },
+  touchTarget: { width: MIN_TOUCH_SIZE, height: MIN_TOUCH_SIZE, margin: 0 },
+  touchHeight: { minHeight: MIN_TOUCH_SIZE },
+  messagePlace: { paddingBottom: 0 },
+  errorView: {
+    flexGrow: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+    gap: 16,
+  },
   errorText: { fontSize: 16, textAlign: 'center' },
   errorExplanation: { fontSize: 16, textAlign: 'center', fontWeight: '500' },
-  // The raw text is for support: smaller, under the explanation.
-  errorDetail: { fontSize: 12, textAlign: 'center', opacity: 0.7 },
+  // The raw text is for support: smaller, under the explanation, in the muted text colour.
+  errorDetail: { fontSize: 12, textAlign: 'center' },
   bottomBar: {
     flexDirection: 'row',
     justifyContent: 'space-around',

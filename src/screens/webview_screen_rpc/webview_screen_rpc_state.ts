@@ -35,6 +35,22 @@ import { BackOnlineRetry } from './back_online_retry';
 import { type DownloadDevices, Downloads } from '../../file_transfer/downloads';
 import { downloadBridgeScript } from '../../file_transfer/page_scripts/download_bridge';
 import { opaqueWhite } from '../../models/color';
+import { NO_SERVER_MESSAGE, statusMessage } from '../../file_transfer/server_document_download';
+import { explainHttpStatus, statusIsRetryable } from './load_error_explanation';
+
+/** The status in a « le serveur a répondu 404 » download message; null for any other text. */
+function downloadStatusOf(text: string): number | null {
+  const digits = /(\d{3})$/.exec(text)?.[1];
+  if (digits === undefined) return null;
+  const status = Number(digits);
+  return text === statusMessage(status) ? status : null;
+}
+
+/** A download message with a bare status code, told in plain words; any other text as it is. */
+function plainDownloadMessage(text: string): string {
+  const status = downloadStatusOf(text);
+  return status === null ? text : `Téléchargement impossible\u00a0: ${explainHttpStatus(status)}`;
+}
 
 /**
  * Added after the web view's own user agent, so the server knows which client asks while the web
@@ -55,6 +71,8 @@ export type WorkspaceFields = {
   canGoForward: boolean;
   /** The transient message at the foot of the screen, while it shows. */
   transientMessage: string | null;
+  /** Sends again what the transient message reports as failed; null when only « Fermer » fits. */
+  transientRetry: (() => void) | null;
 };
 
 export interface WorkspaceDependencies {
@@ -109,6 +127,8 @@ export class WebViewScreenRpcState extends ScreenState<WorkspaceFields> {
   private lifetime = 0;
   /** A web view set up again after its renderer was lost has not finished its page yet. */
   private recovering = false;
+  /** The server documents being downloaded, in the order they were asked for. */
+  private readonly documentsOnTheirWay: string[] = [];
   /** Stops reading the cookie back when the app leaves the foreground; set while shown. */
   private stopFollowingCookie: (() => void) | null = null;
   private readonly appState: AppStateEvents;
@@ -126,6 +146,7 @@ export class WebViewScreenRpcState extends ScreenState<WorkspaceFields> {
       canGoBack: false,
       canGoForward: false,
       transientMessage: null,
+      transientRetry: null,
     });
     this.authService = dependencies.authService ?? OdooHttpAuthService.instance;
     this.urlOpener = dependencies.urlOpener ?? linkingUrlOpener;
@@ -145,7 +166,7 @@ export class WebViewScreenRpcState extends ScreenState<WorkspaceFields> {
     this.fileChooser = new FileChooser({
       imagePicker: this.imagePicker,
       isShown: () => this.mounted,
-      showMessage: (text) => this.setState({ transientMessage: text }),
+      showMessage: (text) => this.showTransientMessage(text),
     });
     this.backOnline = new BackOnlineRetry({
       network: dependencies.network ?? expoNetworkStatus,
@@ -158,7 +179,7 @@ export class WebViewScreenRpcState extends ScreenState<WorkspaceFields> {
       serverOrigin: this.baseUrl,
       devices: dependencies.downloadDevices,
       report: (text) => {
-        if (this.mounted) this.setState({ transientMessage: text });
+        if (this.mounted) this.showTransientMessage(text, this.documentRetryFor(text));
       },
     });
   }
@@ -390,7 +411,12 @@ export class WebViewScreenRpcState extends ScreenState<WorkspaceFields> {
       await this.sessionCookie.settled();
       // Closed meanwhile: nothing is downloaded for a workspace nobody sees.
       if (!this.mounted) return;
-      return this.downloads.downloadDocument(url);
+      this.documentsOnTheirWay.push(url);
+      try {
+        return await this.downloads.downloadDocument(url);
+      } finally {
+        this.documentsOnTheirWay.splice(this.documentsOnTheirWay.indexOf(url), 1);
+      }
     }
     try {
       const address = new URL(url).toString();
@@ -480,7 +506,7 @@ export class WebViewScreenRpcState extends ScreenState<WorkspaceFields> {
       chooser: this.fileChooser,
       files: this.localFiles,
       isShown: () => this.mounted,
-      showMessage: (text) => this.setState({ transientMessage: text }),
+      showMessage: (text) => this.showTransientMessage(text),
     });
     this.uploads = uploads;
     const downloads = this.downloads.receiverFor(token, (script) =>
@@ -498,7 +524,25 @@ export class WebViewScreenRpcState extends ScreenState<WorkspaceFields> {
   }
 
   dismissTransientMessage(): void {
-    this.setState({ transientMessage: null });
+    this.setState({ transientMessage: null, transientRetry: null });
+  }
+
+  /** Shows `text` at the foot of the screen; with `retry`, its action sends the request again. */
+  private showTransientMessage(text: string, retry: (() => void) | null = null): void {
+    this.setState({ transientMessage: plainDownloadMessage(text), transientRetry: retry });
+  }
+
+  /**
+   * « Réessayer » for a server document that failed for a reason a new try may not meet again (no
+   * answer, a busy or broken server); only when the failure is surely that document's, the only
+   * one on its way.
+   */
+  private documentRetryFor(text: string): (() => void) | null {
+    const [url, ...others] = this.documentsOnTheirWay;
+    if (url === undefined || others.length > 0) return null;
+    const status = downloadStatusOf(text);
+    const retryable = text === NO_SERVER_MESSAGE || (status !== null && statusIsRetryable(status));
+    return retryable ? () => void this._handleDownload(url) : null;
   }
 
   /** A link to the server while the workspace is shown: the policy, then it replaces the page. */
