@@ -607,6 +607,30 @@ describe('back online', () => {
     expect(latestWebView().props.source).toMatchObject({ uri: `${BASE}/web` });
   });
 
+  // The web client's service worker answers a reload with its own offline page, which the web
+  // view reports as a page that finished, with no error.
+  test.each([
+    ['the page stays', false, 1],
+    ['another page started meanwhile', true, 0],
+  ])(
+    'a page that finished offline is reloaded once the network returns: %s',
+    async (_, moved, reloads) => {
+      const view = await renderLoaded();
+      network.lose();
+      await fire.loadStart(view, `${BASE}/odoo/sales`);
+      await fire.loadEnd(view, `${BASE}/odoo/sales`);
+      await advance();
+      if (moved) await fire.loadStart(view, `${BASE}/odoo/inventory`);
+
+      network.join();
+      network.validate();
+      await advance(NETWORK_EVENT_DELAY_MS);
+      expect(view.calls.filter((call) => call === 'reload')).toHaveLength(reloads);
+      expect(controllers).toHaveLength(1);
+      expect(network.listeners.size).toBe(0);
+    },
+  );
+
   test.each([
     ['the failure happened online', true, false],
     ['the screen is closed', false, true],

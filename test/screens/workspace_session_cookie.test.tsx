@@ -19,6 +19,7 @@ import { AppStateDouble } from '../support/app_state_double';
 import { ROTATION_MODES, sessionCookieLine } from '../support/fake_sessions';
 import { type LogCapture, captureLog } from '../support/log_capture';
 import { type MemoryStores, memoryStores } from '../support/memory_stores';
+import { NetworkStatusDouble } from '../support/network_status_double';
 import { type WebViewDouble, fire, latestWebView, resetWebViews } from '../support/web_view_double';
 import { CookieJarDouble, UrlOpenerDouble } from '../support/workspace_doubles';
 
@@ -95,6 +96,7 @@ async function openWorkspace(): Promise<WebViewDouble> {
                     urlOpener: new UrlOpenerDouble(),
                     baseUrl: BASE,
                     appState,
+                    network: new NetworkStatusDouble(true),
                   });
                   // Under StrictMode React builds the state twice and keeps the first.
                   if (!captured) workspace = built;

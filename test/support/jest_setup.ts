@@ -33,3 +33,19 @@ jest.mock('expo-crypto', () => {
     getRandomValues: <T extends NodeJS.ArrayBufferView>(array: T): T => randomFillSync(array),
   };
 });
+
+// expo-network for screens that are given no network double: a phone that stays online. Its
+// listener subscription has `remove`, as expo-network's EventSubscription has on the phone
+// (NetworkModule.kt sends the states, the JS wrapper hands back the subscription).
+jest.mock('expo-network', () => {
+  const online = {
+    type: 'WIFI',
+    isConnected: true,
+    isInternetReachable: true,
+  };
+  return {
+    NetworkStateType: { NONE: 'NONE', WIFI: 'WIFI', CELLULAR: 'CELLULAR', UNKNOWN: 'UNKNOWN' },
+    getNetworkStateAsync: () => Promise.resolve(online),
+    addNetworkStateListener: () => ({ remove: () => undefined }),
+  };
+});

@@ -118,6 +118,7 @@ export class WebViewScreenRpcState extends ScreenState<WorkspaceFields> {
   private readonly openLoginAlone: () => void;
   private readonly links: Pick<LinkInbox, 'takePending' | 'attachWorkspace'>;
   private readonly backOnline: BackOnlineRetry;
+  private readonly offlinePage: BackOnlineRetry;
   /** The web client, or the server address a link opened the app with. */
   private startUrl: string;
   private detachLinks: (() => void) | null = null;
@@ -168,10 +169,19 @@ export class WebViewScreenRpcState extends ScreenState<WorkspaceFields> {
       isShown: () => this.mounted,
       showMessage: (text) => this.showTransientMessage(text),
     });
+    const network = dependencies.network ?? expoNetworkStatus;
     this.backOnline = new BackOnlineRetry({
-      network: dependencies.network ?? expoNetworkStatus,
+      network,
       retry: () => void this._initializeWebView(),
       isShowingError: () => this.mounted && this.state.hasError,
+    });
+    // A page that finishes while the phone is offline is the web client's own offline page (its
+    // service worker answers for the server, so the web view reports no error): it is reloaded
+    // once when the network returns, unless another page started or the error view took over.
+    this.offlinePage = new BackOnlineRetry({
+      network,
+      retry: () => void this.state.controller?.reload(),
+      isShowingError: () => this.mounted && !this.state.hasError,
     });
     this.links = dependencies.links ?? LinkInbox.instance;
     this.startUrl = this.webClientUrl;
@@ -274,6 +284,7 @@ export class WebViewScreenRpcState extends ScreenState<WorkspaceFields> {
         if (!isCurrent()) return;
         // The page that asked for files is gone: its transfer ends here, silently.
         this.uploads?.pageLeft();
+        this.offlinePage.cancel();
         this.setState({ isLoading: true, hasError: false, errorMessage: null });
         void this._updateNavigationState();
       },
@@ -289,6 +300,7 @@ export class WebViewScreenRpcState extends ScreenState<WorkspaceFields> {
         void this._updateNavigationState();
         void this._injectMobileOptimizations();
         void this.sessionCookie.follow();
+        void this.offlinePage.loadFailed();
       },
       onProgress: (percent) => {
         if (isCurrent()) this.setState({ loadingProgress: percent });
@@ -558,6 +570,7 @@ export class WebViewScreenRpcState extends ScreenState<WorkspaceFields> {
     this.detachLinks?.();
     this.detachLinks = null;
     this.backOnline.cancel();
+    this.offlinePage.cancel();
     this.stopFollowingCookie?.();
     this.stopFollowingCookie = null;
     // Later history refreshes and page adjustments then do nothing.
