@@ -19,7 +19,7 @@ import {
 } from '../support/download_devices_double';
 import { HostDocumentFetcher } from '../support/host_document_fetcher';
 import { captureLog } from '../support/log_capture';
-import { SHARE_TOKEN } from '../support/web_client/web_client_assets';
+import { SHARE_TOKEN, screenIs } from '../support/web_client/web_client_assets';
 import { PDF_BYTES, WebClientServer, XLSX_BYTES } from '../support/web_client/web_client_server';
 import { explainHttpStatus } from '../../src/screens/webview_screen_rpc/load_error_explanation';
 
@@ -57,9 +57,6 @@ afterAll(async () => {
   await device?.close();
   await server?.stop();
 });
-
-const screenIs = (name: string): string =>
-  `document.querySelector('.o_action_manager')?.dataset.screen === ${JSON.stringify(name)}`;
 
 interface Opened {
   workspace: RenderedWorkspace;

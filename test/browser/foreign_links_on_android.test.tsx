@@ -10,7 +10,7 @@ import {
   renderOutsideAct,
   renderWorkspace,
 } from '../support/android_host/render_workspace';
-import { LOGIN_GUIDE_PATH, PARTNER_SITE } from '../support/web_client/web_client_assets';
+import { LOGIN_GUIDE_PATH, PARTNER_SITE, screenIs } from '../support/web_client/web_client_assets';
 import { WebClientServer } from '../support/web_client/web_client_server';
 
 let device: AndroidDevice;
@@ -32,9 +32,6 @@ afterAll(async () => {
   await device?.close();
   await server?.stop();
 });
-
-const screenIs = (name: string): string =>
-  `document.querySelector('.o_action_manager')?.dataset.screen === ${JSON.stringify(name)}`;
 
 /** The workspace on the sales record, whose chatter holds the links. */
 async function openSales(): Promise<{ workspace: RenderedWorkspace; view: AndroidWebView }> {

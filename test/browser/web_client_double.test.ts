@@ -8,7 +8,12 @@ import { request as httpsRequest } from 'node:https';
 import { AndroidDevice } from '../support/android_host/android_device';
 import type { AndroidWebView } from '../support/android_host/android_web_view';
 import { shouldStartLoadWithLockIdentifier } from '../support/android_host/should_override_lock';
-import { CSRF_TOKEN, LOGIN_GUIDE_PATH, SHARE_TOKEN } from '../support/web_client/web_client_assets';
+import {
+  CSRF_TOKEN,
+  LOGIN_GUIDE_PATH,
+  SHARE_TOKEN,
+  screenIs,
+} from '../support/web_client/web_client_assets';
 import { PDF_BYTES, WebClientServer } from '../support/web_client/web_client_server';
 
 let device: AndroidDevice;
@@ -29,9 +34,6 @@ afterAll(async () => {
   await device?.close();
   await server?.stop();
 });
-
-const screenIs = (name: string): string =>
-  `document.querySelector('.o_action_manager')?.dataset.screen === ${JSON.stringify(name)}`;
 
 /** A web view on the web client, signed in with a fresh session through the cookie store. */
 async function openClient(

@@ -22,7 +22,7 @@ import {
 } from '../support/download_devices_double';
 import { FilePickersDouble, LocalFilesDouble } from '../support/file_pickers_double';
 import { HostDocumentFetcher } from '../support/host_document_fetcher';
-import { CSRF_TOKEN } from '../support/web_client/web_client_assets';
+import { CSRF_TOKEN, screenIs } from '../support/web_client/web_client_assets';
 import { PDF_BYTES, WebClientServer, XLSX_BYTES } from '../support/web_client/web_client_server';
 
 let device: AndroidDevice;
@@ -44,9 +44,6 @@ afterAll(async () => {
   await device?.close();
   await server?.stop();
 });
-
-const screenIs = (name: string): string =>
-  `document.querySelector('.o_action_manager')?.dataset.screen === ${JSON.stringify(name)}`;
 
 interface Opened {
   workspace: RenderedWorkspace;

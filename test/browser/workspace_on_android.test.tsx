@@ -27,6 +27,7 @@ import { IncomingLinksDouble } from '../support/incoming_links_double';
 import { memoryStores } from '../support/memory_stores';
 import { NodeHttpsClient } from '../support/node_https_client';
 import { PDF_BYTES, WebClientServer } from '../support/web_client/web_client_server';
+import { screenIs } from '../support/web_client/web_client_assets';
 
 let device: AndroidDevice;
 let server: WebClientServer;
@@ -48,9 +49,6 @@ afterAll(async () => {
   await device?.close();
   await server?.stop();
 });
-
-const screenIs = (name: string): string =>
-  `document.querySelector('.o_action_manager')?.dataset.screen === ${JSON.stringify(name)}`;
 
 interface Opened {
   workspace: RenderedWorkspace;

@@ -14,6 +14,7 @@ import {
 import { FilePickersDouble } from '../support/file_pickers_double';
 import { type LogCapture, captureLog } from '../support/log_capture';
 import { WebClientServer } from '../support/web_client/web_client_server';
+import { screenIs } from '../support/web_client/web_client_assets';
 
 const SIZE = 2_000_000;
 
@@ -66,9 +67,6 @@ afterAll(async () => {
   await device?.close();
   await server?.stop();
 });
-
-const screenIs = (name: string): string =>
-  `document.querySelector('.o_action_manager')?.dataset.screen === ${JSON.stringify(name)}`;
 
 async function inventory(view: AndroidWebView): Promise<void> {
   await view.page.tap('a[data-menu-xmlid="inventory"]');

@@ -13,6 +13,10 @@ export const SHARE_TOKEN = '3f1c9a62-7b4e-4d2a-9c85-1e0f6b7a2d94';
 /** Another company's Odoo, which the partner's messages link to. */
 export const PARTNER_SITE = 'https://erp.partenaire.test';
 
+/** A page-side test that the client shows `name` (`home`, `sales`, `inventory`), for `view.waitFor`. */
+export const screenIs = (name: string): string =>
+  `document.querySelector('.o_action_manager')?.dataset.screen === ${JSON.stringify(name)}`;
+
 function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (character) => `&#${character.charCodeAt(0)};`);
 }
