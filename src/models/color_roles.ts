@@ -106,7 +106,7 @@ function legibleTone(
   return darker ? opaqueBlack : opaqueWhite;
 }
 
-/** Material's tones of each role, light and dark (its 2021 colour specification). */
+/** Material's tones of each role, light and dark (as its 2021 colour system sets them). */
 const TONES = {
   light: {
     surface: 98,
