@@ -7,11 +7,7 @@ import { screen, waitFor } from '@testing-library/react-native';
 
 import { AndroidDevice } from '../support/android_host/android_device';
 import type { AndroidWebView } from '../support/android_host/android_web_view';
-import {
-  type RenderedWorkspace,
-  renderOutsideAct,
-  renderWorkspace,
-} from '../support/android_host/render_workspace';
+import { type RenderedWorkspace, renderWorkspace } from '../support/android_host/render_workspace';
 import {
   DownloadFilesDouble,
   FileSharerDouble,
@@ -22,6 +18,7 @@ import { captureLog } from '../support/log_capture';
 import { SHARE_TOKEN, screenIs } from '../support/web_client/web_client_assets';
 import { PDF_BYTES, WebClientServer, XLSX_BYTES } from '../support/web_client/web_client_server';
 import { explainHttpStatus } from '../../src/screens/webview_screen_rpc/load_error_explanation';
+import { stageWebClientOnDevice } from '../support/android_host/web_client_on_device';
 
 const XLSX = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
 
@@ -32,12 +29,7 @@ let viewer: FileViewerDouble;
 let sharer: FileSharerDouble;
 let fetcher: HostDocumentFetcher;
 
-beforeAll(async () => {
-  renderOutsideAct();
-  server = new WebClientServer();
-  await server.start();
-  device = await AndroidDevice.start();
-});
+stageWebClientOnDevice((stage) => ({ device, server } = stage));
 
 beforeEach(() => {
   files = new DownloadFilesDouble();
@@ -46,16 +38,9 @@ beforeEach(() => {
   fetcher = new HostDocumentFetcher(device);
 });
 
-afterEach(async () => {
-  await device.reset();
-  server.requests.length = 0;
+afterEach(() => {
   server.shareTokens.clear();
   server.shareTokens.add(SHARE_TOKEN);
-});
-
-afterAll(async () => {
-  await device?.close();
-  await server?.stop();
 });
 
 interface Opened {

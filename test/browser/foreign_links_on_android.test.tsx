@@ -5,33 +5,15 @@ import { waitFor } from '@testing-library/react-native';
 
 import { AndroidDevice } from '../support/android_host/android_device';
 import type { AndroidWebView } from '../support/android_host/android_web_view';
-import {
-  type RenderedWorkspace,
-  renderOutsideAct,
-  renderWorkspace,
-} from '../support/android_host/render_workspace';
+import { type RenderedWorkspace, renderWorkspace } from '../support/android_host/render_workspace';
 import { LOGIN_GUIDE_PATH, PARTNER_SITE, screenIs } from '../support/web_client/web_client_assets';
 import { WebClientServer } from '../support/web_client/web_client_server';
+import { stageWebClientOnDevice } from '../support/android_host/web_client_on_device';
 
 let device: AndroidDevice;
 let server: WebClientServer;
 
-beforeAll(async () => {
-  renderOutsideAct();
-  server = new WebClientServer();
-  await server.start();
-  device = await AndroidDevice.start();
-});
-
-afterEach(async () => {
-  await device.reset();
-  server.requests.length = 0;
-});
-
-afterAll(async () => {
-  await device?.close();
-  await server?.stop();
-});
+stageWebClientOnDevice((stage) => ({ device, server } = stage));
 
 /** The workspace on the sales record, whose chatter holds the links. */
 async function openSales(): Promise<{ workspace: RenderedWorkspace; view: AndroidWebView }> {

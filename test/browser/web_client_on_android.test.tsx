@@ -12,7 +12,6 @@ import type { AndroidWebView } from '../support/android_host/android_web_view';
 import {
   type RenderedWorkspace,
   progressBarShown,
-  renderOutsideAct,
   renderWorkspace,
 } from '../support/android_host/render_workspace';
 import {
@@ -24,26 +23,12 @@ import { FilePickersDouble, LocalFilesDouble } from '../support/file_pickers_dou
 import { HostDocumentFetcher } from '../support/host_document_fetcher';
 import { CSRF_TOKEN, screenIs } from '../support/web_client/web_client_assets';
 import { PDF_BYTES, WebClientServer, XLSX_BYTES } from '../support/web_client/web_client_server';
+import { stageWebClientOnDevice } from '../support/android_host/web_client_on_device';
 
 let device: AndroidDevice;
 let server: WebClientServer;
 
-beforeAll(async () => {
-  renderOutsideAct();
-  server = new WebClientServer();
-  await server.start();
-  device = await AndroidDevice.start();
-});
-
-afterEach(async () => {
-  await device.reset();
-  server.clear();
-});
-
-afterAll(async () => {
-  await device?.close();
-  await server?.stop();
-});
+stageWebClientOnDevice((stage) => ({ device, server } = stage));
 
 interface Opened {
   workspace: RenderedWorkspace;

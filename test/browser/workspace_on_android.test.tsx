@@ -14,7 +14,6 @@ import type { InjectionOrder } from '../support/android_host/page_scripts';
 import {
   type RenderedWorkspace,
   progressBarShown,
-  renderOutsideAct,
   renderWorkspace,
 } from '../support/android_host/render_workspace';
 import {
@@ -28,27 +27,12 @@ import { memoryStores } from '../support/memory_stores';
 import { NodeHttpsClient } from '../support/node_https_client';
 import { PDF_BYTES, WebClientServer } from '../support/web_client/web_client_server';
 import { screenIs } from '../support/web_client/web_client_assets';
+import { stageWebClientOnDevice } from '../support/android_host/web_client_on_device';
 
 let device: AndroidDevice;
 let server: WebClientServer;
 
-beforeAll(async () => {
-  renderOutsideAct();
-  server = new WebClientServer();
-  await server.start();
-  device = await AndroidDevice.start();
-});
-
-afterEach(async () => {
-  await device.reset();
-  server.requests.length = 0;
-  server.uploads.length = 0;
-});
-
-afterAll(async () => {
-  await device?.close();
-  await server?.stop();
-});
+stageWebClientOnDevice((stage) => ({ device, server } = stage));
 
 interface Opened {
   workspace: RenderedWorkspace;

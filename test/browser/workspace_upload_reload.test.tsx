@@ -6,15 +6,12 @@ import type { LocalFiles } from '../../src/platform/file_pickers';
 import { AndroidDevice } from '../support/android_host/android_device';
 import type { AndroidWebView } from '../support/android_host/android_web_view';
 import type { InjectionOrder } from '../support/android_host/page_scripts';
-import {
-  progressBarShown,
-  renderOutsideAct,
-  renderWorkspace,
-} from '../support/android_host/render_workspace';
+import { progressBarShown, renderWorkspace } from '../support/android_host/render_workspace';
 import { FilePickersDouble } from '../support/file_pickers_double';
 import { type LogCapture, captureLog } from '../support/log_capture';
 import { WebClientServer } from '../support/web_client/web_client_server';
 import { screenIs } from '../support/web_client/web_client_assets';
+import { stageWebClientOnDevice } from '../support/android_host/web_client_on_device';
 
 const SIZE = 2_000_000;
 
@@ -45,27 +42,14 @@ let device: AndroidDevice;
 let server: WebClientServer;
 let logs: LogCapture;
 
-beforeAll(async () => {
-  renderOutsideAct();
-  server = new WebClientServer();
-  await server.start();
-  device = await AndroidDevice.start();
-});
+stageWebClientOnDevice((stage) => ({ device, server } = stage));
 
 beforeEach(() => {
   logs = captureLog();
 });
 
-afterEach(async () => {
+afterEach(() => {
   logs.stop();
-  await device.reset();
-  server.requests.length = 0;
-  server.uploads.length = 0;
-});
-
-afterAll(async () => {
-  await device?.close();
-  await server?.stop();
 });
 
 async function inventory(view: AndroidWebView): Promise<void> {
