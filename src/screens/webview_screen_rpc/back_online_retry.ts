@@ -1,5 +1,6 @@
 import { errorText, log } from '../../log';
 import type { NetworkStatus } from '../../platform/network_status';
+import type { WorkspaceFeature } from './workspace_feature';
 
 export interface BackOnlineRetryDependencies {
   network: NetworkStatus;
@@ -62,4 +63,28 @@ export class BackOnlineRetry {
     this.stopListening?.();
     this.stopListening = null;
   }
+}
+
+/** The error view's « Réessayer », pressed for the user once the network returns. */
+export function retryErrorViewWhenOnline(
+  dependencies: BackOnlineRetryDependencies,
+): WorkspaceFeature {
+  const retry = new BackOnlineRetry(dependencies);
+  return { loadFailed: () => void retry.loadFailed(), dispose: () => retry.cancel() };
+}
+
+/**
+ * A page that finishes while the phone is offline is the web client's own offline page (its
+ * service worker answers for the server, so the web view reports no error): it is reloaded once
+ * when the network returns, unless another page started or the error view took over.
+ */
+export function reloadOfflinePageWhenOnline(
+  dependencies: BackOnlineRetryDependencies,
+): WorkspaceFeature {
+  const retry = new BackOnlineRetry(dependencies);
+  return {
+    pageLeft: () => retry.cancel(),
+    pageFinished: () => void retry.loadFailed(),
+    dispose: () => retry.cancel(),
+  };
 }

@@ -3,6 +3,7 @@ import { AppError } from '../../app_error';
 import { type CookieJar, isCookieValue } from '../../platform/cookie_jar';
 import type { OdooHttpAuthService } from '../../services/odoo_http_auth_service';
 import { SESSION_COOKIE_NAME } from '../../app_constants';
+import type { WorkspaceFeature } from './workspace_feature';
 
 /** The name of the server's session cookie. */
 export const SESSION_COOKIE = SESSION_COOKIE_NAME;
@@ -119,4 +120,16 @@ export class SessionCookie {
     this.queue = run.catch(() => undefined);
     return run;
   }
+}
+
+/**
+ * Follows the identifier the server renews in calls no page end sees: read back at every page
+ * end, and when the app leaves the foreground, as the process may end unseen then.
+ */
+export function followingServerRenewals(cookie: SessionCookie): WorkspaceFeature {
+  return {
+    pageFinished: () => void cookie.follow(),
+    leftForeground: () => void cookie.follow(),
+    dispose: () => undefined,
+  };
 }

@@ -21,19 +21,18 @@ import {
 import { OdooHttpAuthService } from '../../services/odoo_http_auth_service';
 import { ConfirmDialog } from '../../ui/confirm_dialog';
 import { ScreenState } from '../../ui/screen_state';
-import { FileChooser, type FileSelectorParams } from '../../file_transfer/file_chooser';
+import type { FileChooser, FileSelectorParams } from '../../file_transfer/file_chooser';
 import { decideNavigation } from './navigation_policy';
-import { SessionCookie } from './session_cookie';
+import { SessionCookie, followingServerRenewals } from './session_cookie';
 import { MOBILE_OPTIMIZATIONS_SCRIPT } from './page_scripts/mobile_optimizations';
-import { uploadBridgeScript } from '../../file_transfer/page_scripts/upload_bridge';
-import { UploadHandler } from '../../file_transfer/upload_handler';
-import { newBridgeToken } from '../../file_transfer/bridge_token';
 import { LinkInbox } from '../../deep_links/link_inbox';
 import { linkForLog } from '../../deep_links/link_route';
 import { type NetworkStatus, expoNetworkStatus } from '../../platform/network_status';
-import { BackOnlineRetry } from './back_online_retry';
-import { type DownloadDevices, Downloads } from '../../file_transfer/downloads';
-import { downloadBridgeScript } from '../../file_transfer/page_scripts/download_bridge';
+import { reloadOfflinePageWhenOnline, retryErrorViewWhenOnline } from './back_online_retry';
+import type { DownloadDevices, Downloads } from '../../file_transfer/downloads';
+import { FileTransfers } from '../../file_transfer/file_transfers';
+import { WorkspaceFeatures } from './workspace_feature';
+import { linkArrivals } from './link_arrivals';
 import { opaqueWhite } from '../../models/color';
 import { NO_SERVER_MESSAGE, statusMessage } from '../../file_transfer/server_document_download';
 import { explainHttpStatus, statusIsRetryable } from './load_error_explanation';
@@ -106,10 +105,9 @@ export class WebViewScreenRpcState extends ScreenState<WorkspaceFields> {
   readonly logoutDialog = new ConfirmDialog();
   /** The camera/gallery and document pickers. */
   readonly imagePicker: FilePickers;
-  readonly fileChooser: FileChooser;
-  /** Files the web client hands out: written to the cache, then opened. */
-  readonly downloads: Downloads;
-  private readonly localFiles: LocalFiles;
+  private readonly fileTransfers: FileTransfers;
+  /** What lives with the web view, told of its events; composed in the constructor. */
+  private readonly features: WorkspaceFeatures;
   private readonly sessionCookie: SessionCookie;
   private readonly urlOpener: UrlOpener;
   private readonly baseUrl: string;
@@ -117,21 +115,16 @@ export class WebViewScreenRpcState extends ScreenState<WorkspaceFields> {
   private readonly sleep: (ms: number) => Promise<void>;
   private readonly openLoginAlone: () => void;
   private readonly links: Pick<LinkInbox, 'takePending' | 'attachWorkspace'>;
-  private readonly backOnline: BackOnlineRetry;
-  private readonly offlinePage: BackOnlineRetry;
   /** The web client, or the server address a link opened the app with. */
   private startUrl: string;
-  private detachLinks: (() => void) | null = null;
-  /** Answers the current web view's file inputs; replaced with each web view. */
-  private uploads: UploadHandler | null = null;
   /** Counts the times the screen was shown and taken down; a set-up of an earlier showing stops. */
   private lifetime = 0;
   /** A web view set up again after its renderer was lost has not finished its page yet. */
   private recovering = false;
   /** The server documents being downloaded, in the order they were asked for. */
   private readonly documentsOnTheirWay: string[] = [];
-  /** Stops reading the cookie back when the app leaves the foreground; set while shown. */
-  private stopFollowingCookie: (() => void) | null = null;
+  /** Stops telling the features that the app left the foreground; set while shown. */
+  private stopWatchingForeground: (() => void) | null = null;
   private readonly appState: AppStateEvents;
 
   constructor(
@@ -163,44 +156,53 @@ export class WebViewScreenRpcState extends ScreenState<WorkspaceFields> {
     this.sleep = dependencies.sleep ?? sleep;
     this.openLoginAlone = dependencies.openLoginAlone;
     this.imagePicker = dependencies.imagePicker ?? expoFilePickers;
-    this.localFiles = dependencies.localFiles ?? expoLocalFiles;
-    this.fileChooser = new FileChooser({
-      imagePicker: this.imagePicker,
-      isShown: () => this.mounted,
-      showMessage: (text) => this.showTransientMessage(text),
-    });
-    const network = dependencies.network ?? expoNetworkStatus;
-    this.backOnline = new BackOnlineRetry({
-      network,
-      retry: () => void this._initializeWebView(),
-      isShowingError: () => this.mounted && this.state.hasError,
-    });
-    // A page that finishes while the phone is offline is the web client's own offline page (its
-    // service worker answers for the server, so the web view reports no error): it is reloaded
-    // once when the network returns, unless another page started or the error view took over.
-    this.offlinePage = new BackOnlineRetry({
-      network,
-      retry: () => void this.state.controller?.reload(),
-      isShowingError: () => this.mounted && !this.state.hasError,
-    });
     this.links = dependencies.links ?? LinkInbox.instance;
     this.startUrl = this.webClientUrl;
-    this.downloads = new Downloads({
+    const network = dependencies.network ?? expoNetworkStatus;
+    this.fileTransfers = new FileTransfers({
       serverOrigin: this.baseUrl,
-      devices: dependencies.downloadDevices,
-      report: (text) => {
+      imagePicker: this.imagePicker,
+      localFiles: dependencies.localFiles ?? expoLocalFiles,
+      downloadDevices: dependencies.downloadDevices,
+      isShown: () => this.mounted,
+      showMessage: (text) => this.showTransientMessage(text),
+      reportDownload: (text) => {
         if (this.mounted) this.showTransientMessage(text, this.documentRetryFor(text));
       },
     });
+    // A new feature is one more line here.
+    this.features = new WorkspaceFeatures([
+      linkArrivals(this.links, (url) => this.openLink(url)),
+      this.fileTransfers,
+      followingServerRenewals(this.sessionCookie),
+      retryErrorViewWhenOnline({
+        network,
+        retry: () => void this._initializeWebView(),
+        isShowingError: () => this.mounted && this.state.hasError,
+      }),
+      reloadOfflinePageWhenOnline({
+        network,
+        retry: () => void this.state.controller?.reload(),
+        isShowingError: () => this.mounted && !this.state.hasError,
+      }),
+    ]);
+  }
+
+  /** The camera-or-files chooser of the page's file inputs. */
+  get fileChooser(): FileChooser {
+    return this.fileTransfers.fileChooser;
+  }
+
+  /** Files the web client hands out: written to the cache, then opened. */
+  get downloads(): Downloads {
+    return this.fileTransfers.downloads;
   }
 
   protected override didMount(): void {
     this.lifetime += 1;
-    this.downloads.cleanCache();
-    this.detachLinks ??= this.links.attachWorkspace((url) => this.openLink(url));
-    // The web client renews the session in calls no page end sees; the process may end unseen.
-    this.stopFollowingCookie ??= this.appState.onLeaveForeground(
-      () => void this.sessionCookie.follow(),
+    this.features.shown();
+    this.stopWatchingForeground ??= this.appState.onLeaveForeground(() =>
+      this.features.leftForeground(),
     );
     // Runs up to its first wait now, so the first display already has a controller, and the
     // session cookie is asked for before anything the link below needs it for.
@@ -238,7 +240,7 @@ export class WebViewScreenRpcState extends ScreenState<WorkspaceFields> {
       this.setState({ controller });
       controller.setMediaPlaybackRequiresUserGesture(false);
       log('[WebViewRpc] Configuration du gestionnaire de fichiers...');
-      this.installFileSelector(controller);
+      this.features.webViewCreated(controller);
       log('[WebViewRpc] Gestionnaire de fichiers configuré !');
 
       await this._injectSessionCookie();
@@ -282,9 +284,7 @@ export class WebViewScreenRpcState extends ScreenState<WorkspaceFields> {
       onNavigationRequest: (url) => (isCurrent() ? this.decideNavigation(url) : 'prevent'),
       onPageStarted: () => {
         if (!isCurrent()) return;
-        // The page that asked for files is gone: its transfer ends here, silently.
-        this.uploads?.pageLeft();
-        this.offlinePage.cancel();
+        this.features.pageLeft();
         this.setState({ isLoading: true, hasError: false, errorMessage: null });
         void this._updateNavigationState();
       },
@@ -299,8 +299,7 @@ export class WebViewScreenRpcState extends ScreenState<WorkspaceFields> {
         this.setState({ isLoading: false });
         void this._updateNavigationState();
         void this._injectMobileOptimizations();
-        void this.sessionCookie.follow();
-        void this.offlinePage.loadFailed();
+        this.features.pageFinished();
       },
       onProgress: (percent) => {
         if (isCurrent()) this.setState({ loadingProgress: percent });
@@ -315,7 +314,7 @@ export class WebViewScreenRpcState extends ScreenState<WorkspaceFields> {
           hasError: true,
           errorMessage: `Erreur de chargement: ${description}`,
         });
-        void this.backOnline.loadFailed();
+        this.features.loadFailed();
       },
       onRenderProcessGone: (didCrash) => this.renderProcessGone(controller, didCrash),
     };
@@ -328,7 +327,7 @@ export class WebViewScreenRpcState extends ScreenState<WorkspaceFields> {
    */
   private renderProcessGone(controller: WebViewController, didCrash: boolean): void {
     if (this.state.controller !== controller || !this.mounted) return;
-    this.uploads?.pageLeft();
+    this.features.pageLeft();
     const cause = didCrash ? 'plantage' : 'arrêt par le système';
     if (this.recovering) {
       log(`[WebViewRpc] Processus de rendu de la page perdu à nouveau (${cause})`);
@@ -476,7 +475,7 @@ export class WebViewScreenRpcState extends ScreenState<WorkspaceFields> {
   refresh(): void {
     const controller = this.state.controller;
     if (controller === null) return;
-    this.uploads?.pageLeft();
+    this.features.pageLeft();
     void controller.reload();
   }
 
@@ -492,7 +491,7 @@ export class WebViewScreenRpcState extends ScreenState<WorkspaceFields> {
   goHome(): void {
     const controller = this.state.controller;
     if (controller === null) return;
-    this.uploads?.pageLeft();
+    this.features.pageLeft();
     // The address is built from the validated server origin, so the load cannot be refused.
     void controller.loadRequest(this.homeUrl).catch(() => undefined);
   }
@@ -505,29 +504,6 @@ export class WebViewScreenRpcState extends ScreenState<WorkspaceFields> {
     if (!this.state.canGoBack) return false;
     if (this.state.canGoBack && this.state.controller !== null) this.goBack();
     return true;
-  }
-
-  /** The page's file inputs ask the app through the upload bridge, which answers them. */
-  private installFileSelector(controller: WebViewController): void {
-    const token = newBridgeToken();
-    this.uploads?.dispose();
-    const uploads = new UploadHandler({
-      token,
-      serverOrigin: this.baseUrl,
-      inject: (script) => controller.injectJavaScript(script),
-      chooser: this.fileChooser,
-      files: this.localFiles,
-      isShown: () => this.mounted,
-      showMessage: (text) => this.showTransientMessage(text),
-    });
-    this.uploads = uploads;
-    const downloads = this.downloads.receiverFor(token, (script) =>
-      controller.injectJavaScript(script),
-    );
-    controller.setBeforeContentScript(uploadBridgeScript(token) + downloadBridgeScript(token));
-    controller.setPageMessageHandler((data, pageUrl) => {
-      if (!downloads.handleMessage(data, pageUrl)) uploads.handleMessage(data, pageUrl);
-    });
   }
 
   /** The file-selector callback: the chosen files' URIs, empty when none. */
@@ -567,19 +543,11 @@ export class WebViewScreenRpcState extends ScreenState<WorkspaceFields> {
 
   protected override didDispose(): void {
     this.lifetime += 1;
-    this.detachLinks?.();
-    this.detachLinks = null;
-    this.backOnline.cancel();
-    this.offlinePage.cancel();
-    this.stopFollowingCookie?.();
-    this.stopFollowingCookie = null;
+    this.stopWatchingForeground?.();
+    this.stopWatchingForeground = null;
     // Later history refreshes and page adjustments then do nothing.
     this.setSilently({ controller: null });
-    // No file goes on into a page nobody sees.
-    this.uploads?.dispose();
-    this.uploads = null;
+    this.features.dispose();
     this.logoutDialog.close(undefined);
-    this.fileChooser.sourceDialog.close(undefined);
-    this.downloads.dispose();
   }
 }
