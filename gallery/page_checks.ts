@@ -501,10 +501,14 @@ function textFindings(): Finding[] {
 async function galleryFindings(options: CheckOptions): Promise<Finding[]> {
   const axe = (window as unknown as { axe: Axe }).axe;
   // Boxes that let touches through (React Native's pointerEvents) still paint: the stack of
-  // boxes under a point must hold them, for axe's backgrounds and for ours.
-  const style = document.createElement('style');
-  style.textContent = '* { pointer-events: auto !important; }';
-  document.head.append(style);
+  // boxes under a point must hold them, for axe's backgrounds and for ours. React Native for Web
+  // writes pointerEvents as class rules marked !important (Paper's icons are all such boxes),
+  // which only the element's own !important style outranks.
+  for (const element of Array.from(document.querySelectorAll('*'))) {
+    if (element instanceof HTMLElement || element instanceof SVGElement) {
+      element.style.setProperty('pointer-events', 'auto', 'important');
+    }
+  }
   return [
     ...(await axeFindings(axe)),
     ...textContrastFindings(),

@@ -7,12 +7,15 @@ import { extensionForType } from './download_names';
 export const TAG = '[Téléchargement] ';
 const FALLBACK_TYPE = 'application/octet-stream';
 
+export const noApplicationMessage = (name: string): string =>
+  `Aucune application ne peut ouvrir « ${name} »`;
+
 export interface HandOffDependencies {
   files: DownloadFiles;
   viewer: FileViewer;
   sharer: FileSharer;
-  /** Tells the user (when the workspace is still shown). */
-  report: (text: string) => void;
+  /** Tells the user (when the workspace is still shown); a new try would meet the same device. */
+  report: (text: string, retry: (() => void) | null) => void;
 }
 
 /** The type to announce to the device: the given one, else the one the name's extension implies. */
@@ -81,7 +84,7 @@ export class DownloadHandOff {
       log(`${TAG}Partagé: ${file.name}`);
     } catch (error) {
       log(`${TAG}ERREUR: partage impossible de ${file.name}: ${maskAddresses(errorText(error))}`);
-      report(`Aucune application ne peut ouvrir « ${file.name} »`);
+      report(noApplicationMessage(file.name), null);
     }
   }
 }

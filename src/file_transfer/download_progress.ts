@@ -95,5 +95,5 @@ export function progressAnnouncement(before: ProgressMoment, after: ProgressMome
   ) {
     return null;
   }
-  return `${after.label}\u00a0: ${step * ANNOUNCED_STEP * 100}\u00a0%`;
+  return `${after.label}: ${step * ANNOUNCED_STEP * 100}\u00a0%`;
 }

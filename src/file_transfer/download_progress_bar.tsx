@@ -47,7 +47,7 @@ export function DownloadProgressBar({ progress }: { progress: DownloadProgress }
           numberOfLines={3}
           ellipsizeMode="middle"
         >
-          {fraction === null ? label : `${label} :`}
+          {fraction === null ? label : `${label}:`}
           {fraction !== null && ` ${Math.floor(fraction * 100)}\u00a0%`}
         </Text>
         <Button

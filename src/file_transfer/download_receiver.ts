@@ -19,7 +19,7 @@ export const DEFAULT_STALL_TIMEOUT_MS = 30_000;
 export const tooLargeMessage = (name: string): string =>
   `Le fichier « ${name} » dépasse la taille maximale de 100 Mo`;
 export const failedMessage = (name: string): string =>
-  `Téléchargement impossible : « ${name} » n'a pas pu être enregistré`;
+  `Téléchargement impossible: « ${name} » n'a pas pu être enregistré`;
 
 export interface DownloadReceiverDependencies {
   /** The bridge's secret in this web view. */
@@ -30,8 +30,8 @@ export interface DownloadReceiverDependencies {
   files: DownloadFiles;
   handOff: Pick<DownloadHandOff, 'open'>;
   progress: DownloadProgress;
-  /** Tells the user (when the workspace is still shown). */
-  report: (text: string) => void;
+  /** Tells the user (when the workspace is still shown); a page's own file offers no new try. */
+  report: (text: string, retry: (() => void) | null) => void;
   stallTimeoutMs?: number;
 }
 
@@ -127,7 +127,7 @@ export class DownloadReceiver {
           log(`${TAG}Annulé, la page a été quittée: ${transfer.file.name}`);
         } else {
           log(`${TAG}ERREUR: la page n'a pas pu lire ${transfer.file.name}`);
-          this.dependencies.report(failedMessage(transfer.file.name));
+          this.dependencies.report(failedMessage(transfer.file.name), null);
         }
         return true;
     }
@@ -173,7 +173,7 @@ export class DownloadReceiver {
     if (message.size > MAX_DOWNLOAD_BYTES) {
       log(`${TAG}Refusé: ${name} fait ${message.size} octets`);
       inject(downloadCalls.cancel(token, message.id));
-      report(tooLargeMessage(name));
+      report(tooLargeMessage(name), null);
       return;
     }
     let file: CacheFile;
@@ -182,7 +182,7 @@ export class DownloadReceiver {
     } catch (error) {
       log(`${TAG}ERREUR: ${maskAddresses(errorText(error))}`);
       inject(downloadCalls.cancel(token, message.id));
-      report(failedMessage(name));
+      report(failedMessage(name), null);
       return;
     }
     const transfer: Transfer = {
@@ -211,7 +211,7 @@ export class DownloadReceiver {
     this.stopPage(transfer.id);
     this.drop(transfer);
     log(`${TAG}ERREUR: ${transfer.file.name}: ${why}`);
-    this.dependencies.report(failedMessage(transfer.file.name));
+    this.dependencies.report(failedMessage(transfer.file.name), null);
   }
 
   private stopPage(id: string): void {

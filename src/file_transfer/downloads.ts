@@ -29,8 +29,11 @@ export const nativeDownloadDevices: DownloadDevices = {
 export interface DownloadsDependencies {
   serverOrigin: string;
   devices?: DownloadDevices;
-  /** Tells the user (the caller checks the workspace is still shown). */
-  report: (text: string) => void;
+  /**
+   * Tells the user (the caller checks the workspace is still shown); `retry`, when a new try may
+   * succeed, downloads the same document again.
+   */
+  report: (text: string, retry: (() => void) | null) => void;
   now?: () => number;
 }
 

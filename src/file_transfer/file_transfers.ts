@@ -18,8 +18,11 @@ export interface FileTransfersDependencies {
   downloadDevices?: DownloadDevices;
   isShown: () => boolean;
   showMessage: (text: string) => void;
-  /** Tells the user how a download went (the caller checks the workspace is still shown). */
-  reportDownload: (text: string) => void;
+  /**
+   * Tells the user how a download went (the caller checks the workspace is still shown); with
+   * `retry`, the message's action downloads the same document again.
+   */
+  reportDownload: (text: string, retry: (() => void) | null) => void;
 }
 
 /**

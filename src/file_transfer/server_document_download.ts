@@ -2,6 +2,7 @@ import { errorText, linkForLog, log, maskAddresses } from '../log';
 import type { CacheFile, DownloadFiles } from '../platform/download_files';
 import type { DocumentFetcher, FetchedDocument } from '../platform/document_fetcher';
 import { SIGN_IN_PATH, pathIsUnder } from '../screens/webview_screen_rpc/navigation_policy';
+import { explainHttpStatus, statusIsRetryable } from './document_refusal';
 import type { DownloadHandOff } from './download_hand_off';
 import { TAG } from './download_hand_off';
 import { downloadFileName } from './download_names';
@@ -12,20 +13,27 @@ import { failedMessage, tooLargeMessage } from './download_receiver';
 /** Bytes read and written per step; a multiple of 3, so each piece's base64 stands alone. */
 export const DOCUMENT_CHUNK_BYTES = 3 * 256 * 1024;
 
-export const NO_SERVER_MESSAGE = 'Téléchargement impossible : le serveur ne répond pas';
+export const NO_SERVER_MESSAGE = 'Téléchargement impossible: le serveur ne répond pas';
 export const SESSION_EXPIRED_MESSAGE =
-  'Téléchargement impossible : la session a expiré, reconnectez-vous';
-export const statusMessage = (status: number): string =>
-  `Téléchargement impossible : le serveur a répondu ${status}`;
+  'Téléchargement impossible: la session a expiré, reconnectez-vous';
+export const refusedMessage = (status: number): string =>
+  `Téléchargement impossible: ${explainHttpStatus(status)}`;
 export const NOT_A_DOCUMENT_MESSAGE =
-  'Téléchargement impossible : le serveur a répondu par une page au lieu du document';
+  'Téléchargement impossible: le serveur a répondu par une page au lieu du document';
+
+/** Why a reply is not the document, and whether asking again may get it. */
+export interface Refusal {
+  readonly text: string;
+  readonly retryable: boolean;
+}
 
 export interface ServerDocumentDependencies {
   fetcher: DocumentFetcher;
   files: DownloadFiles;
   handOff: Pick<DownloadHandOff, 'open'>;
   progress: DownloadProgress;
-  report: (text: string) => void;
+  /** Tells the user; `retry` (when a new try may get the document) asks for it again. */
+  report: (text: string, retry: (() => void) | null) => void;
 }
 
 /** The server's sign-in page (or its second-factor page below it), where a lost session ends. */
@@ -43,13 +51,17 @@ function isHtml(contentType: string): boolean {
 }
 
 /** Why a reply is not the document, as the user reads it; null when it is. */
-export function refusalOf(document: FetchedDocument): string | null {
-  // The web client's sign-in page, after the server redirected a request without a valid session.
-  if (isSignInPage(document.finalUrl)) return SESSION_EXPIRED_MESSAGE;
-  if (document.status < 200 || document.status > 299) return statusMessage(document.status);
+export function refusalOf(document: FetchedDocument): Refusal | null {
+  // The web client's sign-in page, after the server redirected a request without a valid session:
+  // the same request meets it again until the user signs in.
+  if (isSignInPage(document.finalUrl)) return { text: SESSION_EXPIRED_MESSAGE, retryable: false };
+  const { status } = document;
+  if (status < 200 || status > 299) {
+    return { text: refusedMessage(status), retryable: statusIsRetryable(status) };
+  }
   // Document addresses end with a document's extension: a web page in their place is an error
   // page of the server, not the file.
-  if (isHtml(document.contentType)) return NOT_A_DOCUMENT_MESSAGE;
+  if (isHtml(document.contentType)) return { text: NOT_A_DOCUMENT_MESSAGE, retryable: false };
   return null;
 }
 
@@ -80,7 +92,7 @@ export class ServerDocumentDownload {
           log(`${TAG}Annulé par l'utilisateur: ${provisional}`);
         } else {
           log(`${TAG}ERREUR: ${linkForLog(url)}: ${maskAddresses(errorText(error))}`);
-          report(NO_SERVER_MESSAGE);
+          report(NO_SERVER_MESSAGE, this.retryOf(url));
         }
         return;
       }
@@ -89,7 +101,7 @@ export class ServerDocumentDownload {
         log(
           `${TAG}ERREUR: ${linkForLog(url)}: réponse ${document.status} ${document.contentType} de ${linkForLog(document.finalUrl)}`,
         );
-        report(refusal);
+        report(refusal.text, refusal.retryable ? this.retryOf(url) : null);
         return;
       }
       const name = downloadFileName({
@@ -99,7 +111,7 @@ export class ServerDocumentDownload {
       });
       if (document.size > MAX_DOWNLOAD_BYTES) {
         log(`${TAG}Refusé: ${name} fait ${document.size} octets`);
-        report(tooLargeMessage(name));
+        report(tooLargeMessage(name), null);
         return;
       }
       file = await this.write(id, document, name, abort.signal);
@@ -113,11 +125,16 @@ export class ServerDocumentDownload {
     } catch (error) {
       log(`${TAG}ERREUR: ${linkForLog(url)}: ${maskAddresses(errorText(error))}`);
       if (file !== null) this.deleteQuietly(file);
-      report(failedMessage(file?.name ?? provisional));
+      report(failedMessage(file?.name ?? provisional), null);
     } finally {
       document?.release();
       progress.end(id);
     }
+  }
+
+  /** The user's new try: the same address again, as a new download. */
+  private retryOf(url: string): () => void {
+    return () => void this.download(url);
   }
 
   /** Writes the document piece by piece; null (and no file left) when cancelled meanwhile. */

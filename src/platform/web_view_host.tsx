@@ -123,9 +123,9 @@ export function WebViewHost({ controller, debuggingEnabled }: WebViewHostProps) 
 }
 
 /** The toast when the system download manager takes an attachment. */
-export const DOWNLOADING_MESSAGE = 'Téléchargement en cours…';
+export const DOWNLOADING_MESSAGE = 'Téléchargement en cours...';
 export const NO_STORAGE_PERMISSION_MESSAGE =
-  "Téléchargement impossible : l'accès au stockage a été refusé";
+  "Téléchargement impossible: l'accès au stockage a été refusé";
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },

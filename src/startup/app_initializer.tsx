@@ -38,7 +38,7 @@ export interface AppInitializerProps {
 
 /** What the start-up error view says above the technical line: the check only reads the phone. */
 export const STARTUP_ERROR_EXPLANATION =
-  "L'application n'a pas pu lire les données enregistrées sur ce téléphone. Réessayez\u00a0; si cela continue, connectez-vous à nouveau.";
+  "L'application n'a pas pu lire les données enregistrées sur ce téléphone. Réessayez; si cela continue, connectez-vous à nouveau.";
 
 /** The start-up gate: loading view, then the workspace, the login screen or the error view. */
 export function AppInitializer({ createState, onFirstScreen }: AppInitializerProps = {}) {

@@ -17,7 +17,6 @@ import { HostDocumentFetcher } from '../support/host_document_fetcher';
 import { captureLog } from '../support/log_capture';
 import { SHARE_TOKEN, screenIs } from '../support/web_client/web_client_assets';
 import { PDF_BYTES, WebClientServer, XLSX_BYTES } from '../support/web_client/web_client_server';
-import { explainHttpStatus } from '../../src/screens/webview_screen_rpc/load_error_explanation';
 import { stageWebClientOnDevice } from '../support/android_host/web_client_on_device';
 
 const XLSX = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
@@ -136,7 +135,7 @@ test('a document after the server forgot the session: a French message, the work
 
   expect(
     await screen.findByText(
-      'Téléchargement impossible : la session a expiré, reconnectez-vous',
+      'Téléchargement impossible: la session a expiré, reconnectez-vous',
       {},
       { timeout: 10_000 },
     ),
@@ -162,7 +161,7 @@ describe("a shared document's access token", () => {
       () => server.shareTokens.clear(),
       async () => {
         await screen.findByText(
-          `Téléchargement impossible\u00a0: ${explainHttpStatus(403)}`,
+          "Téléchargement impossible: le serveur refuse l'accès à ce document: vérifiez vos droits auprès de votre administrateur (erreur 403)",
           {},
           { timeout: 10_000 },
         );

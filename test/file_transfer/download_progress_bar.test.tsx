@@ -33,9 +33,9 @@ test('a screen reader hears the start, every quarter and the end, not every perc
 
   expect(said()).toEqual([
     'Téléchargement de « Devis 42.pdf »',
-    'Téléchargement de « Devis 42.pdf »\u00a0: 25\u00a0%',
-    'Téléchargement de « Devis 42.pdf »\u00a0: 50\u00a0%',
-    'Téléchargement de « Devis 42.pdf »\u00a0: 75\u00a0%',
+    'Téléchargement de « Devis 42.pdf »: 25\u00a0%',
+    'Téléchargement de « Devis 42.pdf »: 50\u00a0%',
+    'Téléchargement de « Devis 42.pdf »: 75\u00a0%',
     'Fin du téléchargement',
   ]);
   // The panel itself is no live region: it would read each of the hundred changes.

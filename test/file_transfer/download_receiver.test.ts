@@ -151,7 +151,7 @@ describe('a file from the page', () => {
     expect(devices.files.names()).toEqual([]);
     expect(devices.viewer.shown).toEqual([]);
     expect(messages).toEqual([
-      "Téléchargement impossible : « Facture.pdf » n'a pas pu être enregistré",
+      "Téléchargement impossible: « Facture.pdf » n'a pas pu être enregistré",
     ]);
     expect(progress.transfers).toEqual([]);
     // Late pieces of the dropped transfer change nothing.

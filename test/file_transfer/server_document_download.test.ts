@@ -6,6 +6,7 @@ import {
   ServerDocumentDownload,
 } from '../../src/file_transfer/server_document_download';
 import {
+  type DocumentReply,
   type DownloadDevicesDouble,
   downloadDevicesDouble,
 } from '../support/download_devices_double';
@@ -13,20 +14,23 @@ import {
 const SERVER = 'https://erp.ombrel.fr';
 
 let devices: DownloadDevicesDouble;
-let messages: string[];
+/** What the user was told, with the retry offered beside it. */
+let reports: { text: string; retry: (() => void) | null }[];
 let progress: DownloadProgress;
 let documents: ServerDocumentDownload;
+const messages = () => reports.map((report) => report.text);
 
 beforeEach(() => {
   devices = downloadDevicesDouble();
-  messages = [];
+  reports = [];
   progress = new DownloadProgress();
+  const report = (text: string, retry: (() => void) | null) => reports.push({ text, retry });
   documents = new ServerDocumentDownload({
     fetcher: devices.fetcher,
     files: devices.files,
-    handOff: new DownloadHandOff({ ...devices, report: (text) => messages.push(text) }),
+    handOff: new DownloadHandOff({ ...devices, report }),
     progress,
-    report: (text) => messages.push(text),
+    report,
   });
 });
 
@@ -46,43 +50,92 @@ test('a document larger than one piece arrives whole, named by the server, and o
   ]);
   expect(devices.fetcher.released).toBe(1);
   expect(progress.transfers).toEqual([]);
-  expect(messages).toEqual([]);
+  expect(messages()).toEqual([]);
 });
 
-test.each([
+// A new try is offered only where it may get the document: the server gave no answer, or was
+// busy or broken; not for a missing document, refused rights, a lost session or a page.
+test.each<[string, DocumentReply, string, 'retry' | 'no retry']>([
   [
     'the login page after a redirect',
     { finalUrl: `${SERVER}/web/login?redirect=/x.pdf`, contentType: 'text/html; charset=utf-8' },
-    'Téléchargement impossible : la session a expiré, reconnectez-vous',
+    'Téléchargement impossible: la session a expiré, reconnectez-vous',
+    'no retry',
   ],
   [
     'the second-factor page after a redirect',
     { finalUrl: `${SERVER}/web/login/totp?redirect=/x.pdf`, contentType: 'text/html' },
-    'Téléchargement impossible : la session a expiré, reconnectez-vous',
+    'Téléchargement impossible: la session a expiré, reconnectez-vous',
+    'no retry',
   ],
   [
-    'an error status',
+    'a 404',
+    { status: 404, contentType: 'text/html' },
+    'Téléchargement impossible: le document est introuvable sur le serveur: il a peut-être été supprimé ou déplacé (erreur 404)',
+    'no retry',
+  ],
+  [
+    'a 403',
+    { status: 403, contentType: 'text/html' },
+    "Téléchargement impossible: le serveur refuse l'accès à ce document: vérifiez vos droits auprès de votre administrateur (erreur 403)",
+    'no retry',
+  ],
+  [
+    'a 503',
+    { status: 503, contentType: 'text/html' },
+    'Téléchargement impossible: le serveur est momentanément indisponible; réessayez dans un instant (erreur 503)',
+    'retry',
+  ],
+  [
+    'a 500',
     { status: 500, contentType: 'text/html' },
-    'Téléchargement impossible : le serveur a répondu 500',
+    'Téléchargement impossible: le serveur a rencontré une erreur; réessayez dans un instant (erreur 500)',
+    'retry',
+  ],
+  [
+    'no answer from the server',
+    { networkError: new TypeError('Network request failed') },
+    'Téléchargement impossible: le serveur ne répond pas',
+    'retry',
   ],
   [
     'a page where the document should be',
     { contentType: 'text/html', body: Buffer.from('<html>') },
-    'Téléchargement impossible : le serveur a répondu par une page au lieu du document',
+    'Téléchargement impossible: le serveur a répondu par une page au lieu du document',
+    'no retry',
   ],
   [
     'a document over 100 MB',
     { contentType: 'application/zip', size: MAX_DOWNLOAD_BYTES + 1 },
     'Le fichier « x.pdf » dépasse la taille maximale de 100 Mo',
+    'no retry',
   ],
-])('%s: a message, no file', async (_, reply, text) => {
+])('%s: a message, no file', async (_, reply, text, retry) => {
   const url = `${SERVER}/files/x.pdf`;
   devices.fetcher.replies.set(url, reply);
   await documents.download(url);
-  expect(messages).toEqual([text]);
+  expect(reports).toEqual([{ text, retry: retry === 'retry' ? expect.any(Function) : null }]);
   expect(devices.files.names()).toEqual([]);
   expect(devices.viewer.shown).toEqual([]);
-  expect(devices.fetcher.released).toBe(1);
+  // Every reply that came is let go.
+  expect(devices.fetcher.released).toBe(reply.networkError === undefined ? 1 : 0);
+});
+
+test.each<[string, DocumentReply]>([
+  ['a busy server', { status: 503, contentType: 'text/html' }],
+  ['no answer', { networkError: new TypeError('Network request failed') }],
+])('the retry after %s asks for the same document again, and it opens', async (_, reply) => {
+  const url = `${SERVER}/report/pdf/devis.pdf`;
+  devices.fetcher.replies.set(url, reply);
+  await documents.download(url);
+  devices.fetcher.replies.set(url, { contentType: 'application/pdf', body: Buffer.from('%PDF') });
+  reports[0]?.retry?.();
+  await new Promise((resolve) => setImmediate(resolve));
+  expect(devices.fetcher.requested).toEqual([url, url]);
+  expect(devices.viewer.shown).toEqual([
+    { contentUri: expect.stringContaining('devis.pdf'), mimeType: 'application/pdf' },
+  ]);
+  expect(reports).toHaveLength(1);
 });
 
 // Only the sign-in page itself (and the pages below it) means the session is gone.
@@ -91,7 +144,7 @@ test.each([`${SERVER}/web/login-guide.pdf`, `${SERVER}/aide/web/login.pdf`])(
   async (url) => {
     devices.fetcher.replies.set(url, { contentType: 'application/pdf', body: Buffer.from('%PDF') });
     await documents.download(url);
-    expect(messages).toEqual([]);
+    expect(messages()).toEqual([]);
     expect(devices.viewer.shown).toHaveLength(1);
   },
 );
@@ -105,7 +158,7 @@ test('a write that fails midway leaves no partial file', async () => {
   devices.files.failAppendAt = 2;
   await documents.download(url);
   expect(devices.files.names()).toEqual([]);
-  expect(messages).toEqual([
-    "Téléchargement impossible : « grand.zip » n'a pas pu être enregistré",
+  expect(messages()).toEqual([
+    "Téléchargement impossible: « grand.zip » n'a pas pu être enregistré",
   ]);
 });

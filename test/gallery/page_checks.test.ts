@@ -30,6 +30,17 @@ async function findingsIn(body: string): Promise<Finding[]> {
 const BUTTON = 'style="display:block;width:48px;height:48px;border:0;background:#fff"';
 const ICON = (color: string) =>
   `<div dir="auto" style="font-family:material-community;font-size:24px;color:${color}">&#xF02DC;</div>`;
+/**
+ * An icon as Paper draws it on the web: its glyph has pointerEvents="none"
+ * (react-native-paper/src/components/MaterialCommunityIcon.tsx), which React Native for Web
+ * writes as a class rule with !important (react-native-web/dist/exports/StyleSheet/compiler/
+ * index.js, case 'pointerEvents').
+ */
+const TOUCH_THROUGH_ICON = (color: string) =>
+  `<style>.r-none{pointer-events:none!important}.r-none>*{pointer-events:none}</style><div dir="auto" class="r-none" style="font-family:material-community;font-size:24px;color:${color}">&#xF02DC;</div>`;
+/** Paper's modal: the scrim, then the dialog's surface above it (Modal.tsx). */
+const DIALOG = (content: string, onScrim = '') =>
+  `<div style="position:fixed;inset:0"><div style="position:absolute;inset:0;background:rgba(0,0,0,0.4)"></div><div style="position:absolute;inset:0;display:flex;flex-direction:column;justify-content:center">${onScrim}<div style="background:#e5e9e9;margin:26px;padding:24px">${content}</div></div></div>`;
 
 test.each([
   ['faint text on white', '<div dir="auto" style="color:#aaaaaa">Bonjour</div>', 'text-contrast'],
@@ -39,6 +50,17 @@ test.each([
     'text-contrast',
   ],
   ['a faint icon', ICON('#cccccc'), 'icon-contrast'],
+  [
+    'a faint icon in a dialog, over its scrim',
+    DIALOG(TOUCH_THROUGH_ICON('#c8cccc')),
+    'icon-contrast',
+  ],
+  [
+    // #767676 reaches 4.5:1 on white, 2:1 on white under the scrim.
+    'an icon drawn on the scrim, faint against the darkened screen',
+    DIALOG('<div dir="auto">Texte</div>', TOUCH_THROUGH_ICON('#767676')),
+    'icon-contrast',
+  ],
   ['a button without a name', `<button ${BUTTON}></button>`, 'button-name'],
   [
     'a button 40 dp high',
@@ -89,6 +111,10 @@ test.each([
   [
     'the page behind a dialog scrim',
     `<div dir="auto" style="color:#777777">Derrière</div><div style="position:fixed;inset:0;background:rgba(0,0,0,0.5)"></div>`,
+  ],
+  [
+    'an icon of the screen behind a dialog scrim',
+    `<div style="background:#fff">${TOUCH_THROUGH_ICON('#eeeeee')}</div>${DIALOG('<div dir="auto">Texte</div>')}`,
   ],
   [
     'a title shortened with an ellipsis',

@@ -1,8 +1,20 @@
+import { explainHttpStatus } from '../../src/file_transfer/document_refusal';
+import { noApplicationMessage } from '../../src/file_transfer/download_hand_off';
+import { NO_DOWNLOAD, progressAnnouncement } from '../../src/file_transfer/download_progress';
+import { failedMessage, tooLargeMessage } from '../../src/file_transfer/download_receiver';
 import {
-  explainHttpStatus,
+  NOT_A_DOCUMENT_MESSAGE,
+  NO_SERVER_MESSAGE,
+  SESSION_EXPIRED_MESSAGE,
+  refusedMessage,
+} from '../../src/file_transfer/server_document_download';
+import {
+  DOWNLOADING_MESSAGE,
+  NO_STORAGE_PERMISSION_MESSAGE,
+} from '../../src/platform/web_view_host';
+import {
   explainLoadError,
   loadFailureKind,
-  statusIsRetryable,
 } from '../../src/screens/webview_screen_rpc/load_error_explanation';
 import { STARTUP_ERROR_EXPLANATION } from '../../src/startup/app_initializer';
 
@@ -53,27 +65,11 @@ describe('what a failed page load means to the user', () => {
   });
 });
 
-describe('what a refused document request means to the user', () => {
-  test.each([
-    [404, /^le document est introuvable sur le serveur/, false],
-    [410, /^le document est introuvable sur le serveur/, false],
-    [403, /^le serveur refuse l'accès à ce document/, false],
-    [401, /^le serveur refuse l'accès à ce document/, false],
-    [503, /^le serveur est momentanément indisponible/, true],
-    [429, /^le serveur est momentanément indisponible/, true],
-    [500, /^le serveur a rencontré une erreur/, true],
-    [302, /^le serveur n'a pas donné le document/, false],
-  ])('%i: %s, a new try %s', (status, sentence, retryable) => {
-    const text = explainHttpStatus(status);
-    expect(text).toMatch(sentence);
-    // The code stays, for support, after the words.
-    expect(text).toMatch(new RegExp(`\\(erreur ${status}\\)$`));
-    expect(statusIsRetryable(status)).toBe(retryable);
-  });
-});
-
-test('the texts the app adds keep French typography: a no-break space before « : ; ! ? »', () => {
-  const texts = [
+// The app's fixed texts set the style: « Erreur de chargement: … », « Voulez-vous vraiment vous
+// déconnecter ? », « Initialisation... ». Every text added since follows them.
+describe('the texts the app adds keep the typography of its fixed texts', () => {
+  const label = 'Téléchargement de « Devis 42.pdf »';
+  const texts: readonly [string, string | null][] = [
     ...[
       'net::ERR_INTERNET_DISCONNECTED',
       'net::ERR_NAME_NOT_RESOLVED',
@@ -81,13 +77,40 @@ test('the texts the app adds keep French typography: a no-break space before « 
       'net::ERR_TIMED_OUT',
       'SSL error: Hostname mismatch',
       'net::ERR_EMPTY_RESPONSE',
-    ].map(explainLoadError),
-    ...[404, 403, 503, 500, 302].map(explainHttpStatus),
-    STARTUP_ERROR_EXPLANATION,
+    ].map((error): [string, string | null] => [`explanation of ${error}`, explainLoadError(error)]),
+    ...[404, 401, 503, 500, 302].map((status): [string, string] => [
+      `explanation of ${status}`,
+      explainHttpStatus(status),
+    ]),
+    ...[404, 403, 503, 500, 302].map((status): [string, string] => [
+      `refusal ${status}`,
+      refusedMessage(status),
+    ]),
+    ['the startup explanation', STARTUP_ERROR_EXPLANATION],
+    ['no answer', NO_SERVER_MESSAGE],
+    ['session expired', SESSION_EXPIRED_MESSAGE],
+    ['a page for the document', NOT_A_DOCUMENT_MESSAGE],
+    ['too large', tooLargeMessage('Devis 42.pdf')],
+    ['not written', failedMessage('Devis 42.pdf')],
+    ['no application', noApplicationMessage('Devis 42.pdf')],
+    [
+      'a quarter announced',
+      progressAnnouncement({ count: 1, label, fraction: 0.1 }, { count: 1, label, fraction: 0.3 }),
+    ],
+    ['the last one ended', progressAnnouncement({ count: 1, label, fraction: 1 }, NO_DOWNLOAD)],
+    ['the system download manager', DOWNLOADING_MESSAGE],
+    ['storage refused', NO_STORAGE_PERMISSION_MESSAGE],
   ];
-  for (const text of texts) {
-    expect(text).not.toMatch(/[ ][:;!?]/);
-    expect(text).not.toMatch(/\S[:;!?]/);
-    expect(text).not.toMatch(/\.\.\./);
-  }
+
+  test.each(texts)('%s', (_, text) => {
+    expect(text).toEqual(expect.any(String));
+    const shown = text ?? '';
+    // No space of any kind before « : » and « ; »; an ordinary one before « ? » and « ! ».
+    expect(shown).not.toMatch(/\s[:;]/);
+    expect(shown).not.toMatch(/(^|[^ ])[?!]/);
+    // Three dots for an ellipsis.
+    expect(shown).not.toContain('…');
+    // A no-break space only between a number and its unit.
+    expect(shown.replace(/\d\u00a0%/g, '')).not.toMatch(/[\u00a0\u202f]/);
+  });
 });

@@ -670,7 +670,7 @@ describe('downloads', () => {
     );
     expect(view.injected.at(-1)).toContain('.accept("test-token","d1-1")');
     expect(screen.getByTestId('download-progress')).toHaveTextContent(
-      /^Téléchargement de « Facture FA_2026_0042\.pdf » : 0\s%Annuler$/,
+      /^Téléchargement de « Facture FA_2026_0042\.pdf »: 0\s%Annuler$/,
     );
 
     await fire.message(
@@ -695,31 +695,31 @@ describe('downloads', () => {
     [
       'the server answers with its login page',
       { finalUrl: `${BASE}/web/login?redirect=%2Freport.pdf`, contentType: 'text/html' },
-      'Téléchargement impossible : la session a expiré, reconnectez-vous',
+      'Téléchargement impossible: la session a expiré, reconnectez-vous',
       'Fermer',
     ],
     [
       'the server answers 403',
       { status: 403, contentType: 'text/html' },
-      "Téléchargement impossible\u00a0: le serveur refuse l'accès à ce document\u00a0: vérifiez vos droits auprès de votre administrateur (erreur 403)",
+      "Téléchargement impossible: le serveur refuse l'accès à ce document: vérifiez vos droits auprès de votre administrateur (erreur 403)",
       'Fermer',
     ],
     [
       'the server answers 404',
       { status: 404, contentType: 'text/html' },
-      'Téléchargement impossible\u00a0: le document est introuvable sur le serveur\u00a0: il a peut-être été supprimé ou déplacé (erreur 404)',
+      'Téléchargement impossible: le document est introuvable sur le serveur: il a peut-être été supprimé ou déplacé (erreur 404)',
       'Fermer',
     ],
     [
       'the server answers 503',
       { status: 503, contentType: 'text/html' },
-      'Téléchargement impossible\u00a0: le serveur est momentanément indisponible\u00a0; réessayez dans un instant (erreur 503)',
+      'Téléchargement impossible: le serveur est momentanément indisponible; réessayez dans un instant (erreur 503)',
       'Réessayer',
     ],
     [
       'the network is down',
       { networkError: new TypeError('Network request failed') },
-      'Téléchargement impossible : le serveur ne répond pas',
+      'Téléchargement impossible: le serveur ne répond pas',
       'Réessayer',
     ],
   ])(
@@ -785,7 +785,7 @@ describe('downloads', () => {
   test('attachments keep the system download manager, whose toasts speak French', async () => {
     const view = await renderLoaded();
     expect(await fire.navigationRequest(view, `${BASE}/web/content/42?download=true`)).toBe(true);
-    expect(view.props.downloadingMessage).toBe('Téléchargement en cours…');
+    expect(view.props.downloadingMessage).toBe('Téléchargement en cours...');
     expect(view.props.lackPermissionToDownloadMessage).toMatch(/^Téléchargement impossible/);
     expect(devices.fetcher.requested).toEqual([]);
   });

@@ -15,14 +15,14 @@ const EXPLANATIONS: Readonly<Record<LoadFailureKind, string>> = {
   offline:
     "Le téléphone n'est pas connecté à internet. Vérifiez le Wi-Fi ou les données mobiles, puis réessayez.",
   nameNotFound:
-    'Le serveur est introuvable. Vérifiez votre connexion internet\u00a0; si elle fonctionne, le serveur est peut-être indisponible.',
+    'Le serveur est introuvable. Vérifiez votre connexion internet; si elle fonctionne, le serveur est peut-être indisponible.',
   connectionRefused:
-    'Le serveur a refusé ou interrompu la connexion. Il est peut-être en maintenance\u00a0: réessayez dans un instant.',
+    'Le serveur a refusé ou interrompu la connexion. Il est peut-être en maintenance: réessayez dans un instant.',
   timedOut: 'Le serveur met trop de temps à répondre. Réessayez dans un instant.',
   untrustedCertificate:
-    "Le certificat de sécurité du serveur n'est pas reconnu\u00a0: la connexion a été interrompue pour protéger vos données.",
+    "Le certificat de sécurité du serveur n'est pas reconnu: la connexion a été interrompue pour protéger vos données.",
   serverError:
-    'Le serveur a répondu par une erreur. Réessayez dans un instant\u00a0; si cela continue, prévenez votre administrateur.',
+    'Le serveur a répondu par une erreur. Réessayez dans un instant; si cela continue, prévenez votre administrateur.',
 };
 
 const KINDS_BY_ERROR_NAME: Readonly<Record<string, LoadFailureKind>> = {
@@ -63,29 +63,4 @@ export function explainLoadError(text: string | null): string | null {
   if (text === null) return null;
   const kind = loadFailureKind(text);
   return kind === null ? null : EXPLANATIONS[kind];
-}
-
-/**
- * What an HTTP status the server answered a document request with means, in plain French, with
- * the code kept at the end for support: « le serveur a répondu 404 » told the user nothing.
- */
-export function explainHttpStatus(status: number): string {
-  if (status === 404 || status === 410) {
-    return `le document est introuvable sur le serveur\u00a0: il a peut-être été supprimé ou déplacé (erreur ${status})`;
-  }
-  if (status === 401 || status === 403) {
-    return `le serveur refuse l'accès à ce document\u00a0: vérifiez vos droits auprès de votre administrateur (erreur ${status})`;
-  }
-  if (status === 408 || status === 429 || status === 503 || status === 504) {
-    return `le serveur est momentanément indisponible\u00a0; réessayez dans un instant (erreur ${status})`;
-  }
-  if (status >= 500) {
-    return `le serveur a rencontré une erreur\u00a0; réessayez dans un instant (erreur ${status})`;
-  }
-  return `le serveur n'a pas donné le document (erreur ${status})`;
-}
-
-/** A failure the same request may overcome when sent again: the server was busy or broken. */
-export function statusIsRetryable(status: number): boolean {
-  return status === 408 || status === 429 || status >= 500;
 }
