@@ -39,7 +39,9 @@ import type {
   WorkspaceScreenProps,
 } from '../../src/navigation';
 import { FetchHttpClient } from '../../src/platform/http_client';
-import { LoginScreen } from '../../src/screens/login_screen';
+import { SessionReturn } from '../../src/deep_links/session_return';
+import { LoginScreen, LoginScreenState } from '../../src/screens/login_screen';
+import type { LoginScreenViewProps } from '../../src/screens/login_screen/login_screen';
 import type { LoginResult } from '../../src/services/login_result';
 import { OdooHttpAuthService } from '../../src/services/odoo_http_auth_service';
 import { StorageService } from '../../src/services/storage_service';
@@ -112,13 +114,22 @@ function Providers({
 }
 
 /** The screen as the app shows it: first in a native stack that also knows the workspace. */
-async function renderInStack(toolkitTheme?: ToolkitTheme) {
+async function renderInStack(
+  toolkitTheme?: ToolkitTheme,
+  createState?: LoginScreenViewProps['createState'],
+) {
   const navigation = createNavigationContainerRef<RootStackParamList>();
   await renderAsync(
     <Providers toolkitTheme={toolkitTheme}>
       <NavigationContainer ref={navigation}>
         <Stack.Navigator initialRouteName="Login">
-          <Stack.Screen name="Login" component={LoginScreen} />
+          {createState === undefined ? (
+            <Stack.Screen name="Login" component={LoginScreen} />
+          ) : (
+            <Stack.Screen name="Login">
+              {(props) => <LoginScreen {...props} createState={createState} />}
+            </Stack.Screen>
+          )}
           <Stack.Screen name="SecondFactor" component={SecondFactor} />
           <Stack.Screen name="Workspace" component={Workspace} />
         </Stack.Navigator>
@@ -129,7 +140,7 @@ async function renderInStack(toolkitTheme?: ToolkitTheme) {
 }
 
 /** The screen alone, over a navigation double that records what it was asked. */
-async function renderWithNavigationDouble() {
+async function renderWithNavigationDouble(createState?: LoginScreenViewProps['createState']) {
   const navigation = { replace: jest.fn(), navigate: jest.fn(), setOptions: jest.fn() };
   const props = {
     navigation,
@@ -137,7 +148,7 @@ async function renderWithNavigationDouble() {
   } as unknown as LoginScreenProps;
   const view = await renderAsync(
     <Providers>
-      <LoginScreen {...props} />
+      <LoginScreen {...props} createState={createState} />
     </Providers>,
   );
   return { navigation, unmount: view.unmountAsync };
@@ -556,6 +567,117 @@ describe('a notice the form is shown again with', () => {
     type(PASSWORD, 'secret');
     pressSubmit();
     expect(screen.queryByTestId('login-error')).not.toBeOnTheScreen();
+  });
+});
+
+describe('after the server ended the session by itself', () => {
+  const EXPIRED = 'Votre session a expiré. Reconnectez-vous pour reprendre.';
+  const SERVER = ODOO_BASE_URL;
+  const RECORD_LOGOUT = `${SERVER}/web/login?redirect=%2Fodoo%2Faction-123%2F5`;
+  let sessionReturn: SessionReturn;
+  let announce: jest.SpiedFunction<typeof AccessibilityInfo.announceForAccessibility>;
+
+  const withSessionReturn = (
+    navigation: Parameters<NonNullable<LoginScreenViewProps['createState']>>[0],
+  ) => new LoginScreenState({ navigation, sessionReturn });
+
+  beforeEach(() => {
+    sessionReturn = new SessionReturn({ serverOrigin: SERVER });
+    announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
+    announce.mockClear();
+  });
+
+  test.each<[string, string | null, boolean]>([
+    ['expired on a record: the notice', RECORD_LOGOUT, true],
+    ['the user signed out in the web client: no notice', `${SERVER}/web/session/logout`, false],
+    [
+      'a redirect to another site: no notice',
+      `${SERVER}/web/login?redirect=https%3A%2F%2Fevil.example%2F`,
+      false,
+    ],
+    ['a form shown without any logout: no notice', null, false],
+  ])('%s', async (_case, logoutUrl, shown) => {
+    if (logoutUrl !== null) sessionReturn.serverEndedSession(logoutUrl, session);
+    await renderInStack(undefined, withSessionReturn);
+
+    if (shown) expect(screen.getByText(EXPIRED)).toBeOnTheScreen();
+    else expect(screen.queryByText(EXPIRED)).not.toBeOnTheScreen();
+    // Not an error: the error box stays for what went wrong.
+    expect(screen.queryByTestId('login-error')).not.toBeOnTheScreen();
+    expect(announce.mock.calls.map(([text]) => text)).toEqual(shown ? [EXPIRED] : []);
+  });
+
+  test('it stands above the form as information, read out politely', async () => {
+    sessionReturn.serverEndedSession(RECORD_LOGOUT, session);
+    await renderInStack(undefined, withSessionReturn);
+
+    const box = screen.getByTestId('login-session-expired');
+    expect(within(box).getByText(EXPIRED)).toBeOnTheScreen();
+    expect(box.props.accessibilityLiveRegion).toBe('polite');
+    const drawn = JSON.stringify(screen.toJSON());
+    expect(drawn.indexOf(EXPIRED)).toBeLessThan(drawn.indexOf(USERNAME));
+    expect(StyleSheet.flatten(box.props.style)).toMatchObject({
+      backgroundColor: theme.colors.secondaryContainer,
+    });
+    expect(StyleSheet.flatten(screen.getByText(EXPIRED).props.style)).toMatchObject({
+      color: theme.colors.onSecondaryContainer,
+    });
+  });
+
+  test.each<[string, boolean]>([
+    ['light', false],
+    ['dark', true],
+  ])('it is legible at font scale 2 in the %s scheme', async (scheme, dark) => {
+    const restore = setFontScale(2);
+    try {
+      const toolkitTheme = defaultTheme.toToolkitTheme(dark ? 'dark' : 'light');
+      sessionReturn.serverEndedSession(RECORD_LOGOUT, session);
+      await renderInStack(toolkitTheme, withSessionReturn);
+
+      const text = screen.getByText(EXPIRED);
+      // It wraps and grows with the system font: no line limit, no cap below 2, no fixed height.
+      expect(text.props.numberOfLines).toBeUndefined();
+      expect(text.props.allowFontScaling).not.toBe(false);
+      expect(text.props.maxFontSizeMultiplier ?? 2).toBeGreaterThanOrEqual(2);
+      const box = StyleSheet.flatten(screen.getByTestId('login-session-expired').props.style);
+      expect(box.height).toBeUndefined();
+      const { color } = StyleSheet.flatten(text.props.style);
+      expect(
+        contrastRatio(argbFromCss(String(color))!, argbFromCss(String(box.backgroundColor))!),
+      ).toBeGreaterThanOrEqual(4.5);
+    } finally {
+      restore();
+    }
+  });
+
+  test.each<[string, LoginResult, boolean]>([
+    ['a refused sign-in: it stays, with the error', REFUSED, true],
+    [
+      'a sign-in that needs a second factor: it stays under its screen',
+      { kind: 'secondFactor', challenge: { username: 'alice', preSessionId: 'pre-1' } },
+      true,
+    ],
+    ['a successful sign-in: it goes', { kind: 'signedIn', session }, false],
+  ])('%s', async (_case, result, stays) => {
+    sessionReturn.serverEndedSession(RECORD_LOGOUT, session);
+    await renderWithNavigationDouble(withSessionReturn);
+    type(USERNAME, 'alice');
+    type(PASSWORD, 'secret');
+    const call = pendingLogin();
+    pressSubmit();
+    await call.resolve(result);
+
+    if (stays) expect(screen.getByText(EXPIRED)).toBeOnTheScreen();
+    else expect(screen.queryByText(EXPIRED)).not.toBeOnTheScreen();
+  });
+
+  test('it goes when the workspace takes the page back (after the second factor)', async () => {
+    sessionReturn.serverEndedSession(RECORD_LOGOUT, session);
+    await renderWithNavigationDouble(withSessionReturn);
+    expect(screen.getByText(EXPIRED)).toBeOnTheScreen();
+
+    act(() => void sessionReturn.takeFor(session));
+    expect(screen.queryByText(EXPIRED)).not.toBeOnTheScreen();
   });
 });
 

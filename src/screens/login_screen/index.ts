@@ -3,5 +3,6 @@ export {
   type LoginAuthService,
   type LoginFields,
   type LoginNavigation,
+  type LoginSessionReturn,
   LoginScreenState,
 } from './login_screen_state';

@@ -27,7 +27,12 @@ import type { LoginScreenProps } from '../../navigation';
 import { MIN_TOUCH_SIZE, raisedButtonEdge } from '../../ui/raised_button';
 import { useScreenState } from '../../ui/screen_state';
 import { StatusBarOver } from '../../ui/status_bar_over';
-import { type LoginFields, type LoginNavigation, LoginScreenState } from './login_screen_state';
+import {
+  type LoginFields,
+  type LoginNavigation,
+  LoginScreenState,
+  SESSION_EXPIRED,
+} from './login_screen_state';
 import { LogoBox } from './logo_box';
 
 /** Above this system font scale the fields drop their icons, so their labels keep the width. */
@@ -94,6 +99,7 @@ export function LoginScreen({
     );
     return () => subscription.remove();
   }, []);
+  useAnnouncement(fields.sessionExpired ? SESSION_EXPIRED : null);
   useAnnouncement(fields.errorMessage);
   useAnnouncement(fields.usernameError);
   useAnnouncement(fields.passwordError);
@@ -132,6 +138,19 @@ export function LoginScreen({
           </Text>
 
           <View style={styles.form}>
+            {fields.sessionExpired && (
+              // Information, not an error: the secondary container, and no alarm icon.
+              <View
+                style={[styles.noticeBox, { backgroundColor: theme.colors.secondaryContainer }]}
+                testID="login-session-expired"
+                accessibilityLiveRegion="polite"
+              >
+                <Text style={[styles.noticeText, { color: theme.colors.onSecondaryContainer }]}>
+                  {SESSION_EXPIRED}
+                </Text>
+              </View>
+            )}
+
             <View>
               <TextInput
                 {...fieldStyle}
@@ -311,6 +330,14 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   errorTint: { opacity: 0.1 },
+  noticeBox: {
+    padding: 16,
+    borderRadius: 8,
+  },
+  noticeText: {
+    fontSize: 14,
+    fontWeight: '400',
+  },
   errorText: {
     flex: 1,
     fontSize: 14,

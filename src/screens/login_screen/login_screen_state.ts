@@ -1,3 +1,4 @@
+import { SessionReturn } from '../../deep_links/session_return';
 import type { LoginNotice, LoginScreenProps } from '../../navigation';
 import type { LoginFailureKind, LoginResult } from '../../services/login_result';
 import { OdooHttpAuthService } from '../../services/odoo_http_auth_service';
@@ -18,6 +19,12 @@ export const CONNECTION_FAILED = 'Erreur de connexion. Vérifiez votre connexion
 export const SERVER_ERROR = 'Le serveur a répondu par une erreur. Veuillez réessayer plus tard.';
 
 export const SIGN_IN_INCOMPLETE = "La connexion n'a pas abouti. Veuillez vous reconnecter.";
+
+/** Said above the form when the server ended the session by itself. */
+export const SESSION_EXPIRED = 'Votre session a expiré. Reconnectez-vous pour reprendre.';
+
+/** What the form needs to know of a session the server ended; tests pass their own. */
+export type LoginSessionReturn = Pick<SessionReturn, 'expiredNotice' | 'addListener'>;
 
 /** What the form says when it is shown again after a sign-in that did not finish elsewhere. */
 export const NOTICE_MESSAGES: Readonly<Record<LoginNotice, string>> = {
@@ -46,6 +53,8 @@ export type LoginFields = {
   usernameError: string | null;
   /** Validation message under the password field, from the last attempt. */
   passwordError: string | null;
+  /** The server ended the last session by itself: the form says so above the fields. */
+  sessionExpired: boolean;
 };
 
 /** Fails when nothing but white space was typed. */
@@ -62,8 +71,15 @@ export function validatePassword(text: string): string | null {
 export class LoginScreenState extends ScreenState<LoginFields> {
   private readonly navigation: LoginNavigation;
   private readonly authService: LoginAuthService;
+  private readonly sessionReturn: LoginSessionReturn;
+  private stopFollowingSessionReturn: (() => void) | null = null;
 
-  constructor(options: { navigation: LoginNavigation; authService?: LoginAuthService }) {
+  constructor(options: {
+    navigation: LoginNavigation;
+    authService?: LoginAuthService;
+    sessionReturn?: LoginSessionReturn;
+  }) {
+    const sessionReturn = options.sessionReturn ?? SessionReturn.instance;
     super({
       username: '',
       password: '',
@@ -72,9 +88,27 @@ export class LoginScreenState extends ScreenState<LoginFields> {
       errorMessage: null,
       usernameError: null,
       passwordError: null,
+      sessionExpired: sessionReturn.expiredNotice,
     });
     this.navigation = options.navigation;
     this.authService = options.authService ?? OdooHttpAuthService.instance;
+    this.sessionReturn = sessionReturn;
+  }
+
+  protected override didMount(): void {
+    // The page is taken (and the notice done with) when the workspace opens after a sign-in,
+    // also one finished on the second-factor screen above this form.
+    const follow = () => {
+      const sessionExpired = this.sessionReturn.expiredNotice;
+      if (sessionExpired !== this.state.sessionExpired) this.setState({ sessionExpired });
+    };
+    this.stopFollowingSessionReturn ??= this.sessionReturn.addListener(follow);
+    follow();
+  }
+
+  protected override didDispose(): void {
+    this.stopFollowingSessionReturn?.();
+    this.stopFollowingSessionReturn = null;
   }
 
   setUsername(text: string): void {
@@ -114,6 +148,8 @@ export class LoginScreenState extends ScreenState<LoginFields> {
       if (!this.mounted) return;
       switch (result.kind) {
         case 'signedIn':
+          // Signed in: the notice is done with, though the page waits for the workspace.
+          this.setState({ sessionExpired: false });
           // The screen leaves the history still loading; there is nothing to reset.
           this.navigation.replace('Workspace', { session: result.session });
           return;

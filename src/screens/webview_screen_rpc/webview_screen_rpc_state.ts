@@ -33,23 +33,8 @@ import type { DownloadDevices, Downloads } from '../../file_transfer/downloads';
 import { FileTransfers } from '../../file_transfer/file_transfers';
 import { WorkspaceFeatures } from './workspace_feature';
 import { linkArrivals } from './link_arrivals';
+import { SessionReturn } from '../../deep_links/session_return';
 import { opaqueWhite } from '../../models/color';
-import { NO_SERVER_MESSAGE, statusMessage } from '../../file_transfer/server_document_download';
-import { explainHttpStatus, statusIsRetryable } from './load_error_explanation';
-
-/** The status in a « le serveur a répondu 404 » download message; null for any other text. */
-function downloadStatusOf(text: string): number | null {
-  const digits = /(\d{3})$/.exec(text)?.[1];
-  if (digits === undefined) return null;
-  const status = Number(digits);
-  return text === statusMessage(status) ? status : null;
-}
-
-/** A download message with a bare status code, told in plain words; any other text as it is. */
-function plainDownloadMessage(text: string): string {
-  const status = downloadStatusOf(text);
-  return status === null ? text : `Téléchargement impossible\u00a0: ${explainHttpStatus(status)}`;
-}
 
 /**
  * Added after the web view's own user agent, so the server knows which client asks while the web
@@ -95,7 +80,11 @@ export interface WorkspaceDependencies {
   network?: NetworkStatus;
   /** The cache, viewer, share sheet and fetch that downloads use. */
   downloadDevices?: DownloadDevices;
+  /** Where a session the server ended by itself comes back to after the next sign-in. */
+  sessionReturn?: ReturnAfterSignIn;
 }
+
+type ReturnAfterSignIn = Pick<SessionReturn, 'serverEndedSession' | 'userLoggedOut' | 'takeFor'>;
 
 const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -121,11 +110,10 @@ export class WebViewScreenRpcState extends ScreenState<WorkspaceFields> {
   private lifetime = 0;
   /** A web view set up again after its renderer was lost has not finished its page yet. */
   private recovering = false;
-  /** The server documents being downloaded, in the order they were asked for. */
-  private readonly documentsOnTheirWay: string[] = [];
   /** Stops telling the features that the app left the foreground; set while shown. */
   private stopWatchingForeground: (() => void) | null = null;
   private readonly appState: AppStateEvents;
+  private readonly sessionReturn: ReturnAfterSignIn;
 
   constructor(
     readonly session: SessionModel,
@@ -157,6 +145,7 @@ export class WebViewScreenRpcState extends ScreenState<WorkspaceFields> {
     this.openLoginAlone = dependencies.openLoginAlone;
     this.imagePicker = dependencies.imagePicker ?? expoFilePickers;
     this.links = dependencies.links ?? LinkInbox.instance;
+    this.sessionReturn = dependencies.sessionReturn ?? SessionReturn.instance;
     this.startUrl = this.webClientUrl;
     const network = dependencies.network ?? expoNetworkStatus;
     this.fileTransfers = new FileTransfers({
@@ -166,8 +155,8 @@ export class WebViewScreenRpcState extends ScreenState<WorkspaceFields> {
       downloadDevices: dependencies.downloadDevices,
       isShown: () => this.mounted,
       showMessage: (text) => this.showTransientMessage(text),
-      reportDownload: (text) => {
-        if (this.mounted) this.showTransientMessage(text, this.documentRetryFor(text));
+      reportDownload: (text, retry) => {
+        if (this.mounted) this.showTransientMessage(text, retry);
       },
     });
     // A new feature is one more line here.
@@ -210,8 +199,15 @@ export class WebViewScreenRpcState extends ScreenState<WorkspaceFields> {
     // A link that opened the app: a logout or a document is acted on by the policy, and the
     // web client opens instead. Taken when shown, so a state React builds and drops keeps none.
     // The set-up loads it: it reads the address only after its pause.
+    // The page a session the server ended was on comes back after the same user's sign-in; a
+    // link the user opened since is the newer wish. Taken first, so a logout link cannot refill it.
+    const back = this.sessionReturn.takeFor(this.session);
     const link = this.links.takePending();
-    if (link !== null && this.decideNavigation(link) === 'navigate') this.startUrl = link;
+    if (link !== null) {
+      if (this.decideNavigation(link) === 'navigate') this.startUrl = link;
+    } else if (back !== null) {
+      this.startUrl = back;
+    }
   }
 
   /** The web client's address, loaded at set-up. */
@@ -281,7 +277,14 @@ export class WebViewScreenRpcState extends ScreenState<WorkspaceFields> {
     const isCurrent = (): boolean => this.state.controller === controller;
     return {
       // Nothing loads into a web view nobody sees.
-      onNavigationRequest: (url) => (isCurrent() ? this.decideNavigation(url) : 'prevent'),
+      onNavigationRequest: (url) => {
+        if (!isCurrent()) return 'prevent';
+        // Only the web client's own moves: a link's sign-in address is no sign of an expiry.
+        if (decideNavigation(url, this.baseUrl) === 'logout') {
+          this.sessionReturn.serverEndedSession(url, this.session);
+        }
+        return this.decideNavigation(url);
+      },
       onPageStarted: () => {
         if (!isCurrent()) return;
         this.features.pageLeft();
@@ -422,12 +425,7 @@ export class WebViewScreenRpcState extends ScreenState<WorkspaceFields> {
       await this.sessionCookie.settled();
       // Closed meanwhile: nothing is downloaded for a workspace nobody sees.
       if (!this.mounted) return;
-      this.documentsOnTheirWay.push(url);
-      try {
-        return await this.downloads.downloadDocument(url);
-      } finally {
-        this.documentsOnTheirWay.splice(this.documentsOnTheirWay.indexOf(url), 1);
-      }
+      return this.downloads.downloadDocument(url);
     }
     try {
       const address = new URL(url).toString();
@@ -457,6 +455,7 @@ export class WebViewScreenRpcState extends ScreenState<WorkspaceFields> {
       confirmLabel: 'Déconnexion',
     });
     if (confirmed !== true || !this.mounted) return;
+    this.sessionReturn.userLoggedOut();
     await this.signOut();
     if (!this.mounted) return;
     this.openLoginAlone();
@@ -517,20 +516,7 @@ export class WebViewScreenRpcState extends ScreenState<WorkspaceFields> {
 
   /** Shows `text` at the foot of the screen; with `retry`, its action sends the request again. */
   private showTransientMessage(text: string, retry: (() => void) | null = null): void {
-    this.setState({ transientMessage: plainDownloadMessage(text), transientRetry: retry });
-  }
-
-  /**
-   * « Réessayer » for a server document that failed for a reason a new try may not meet again (no
-   * answer, a busy or broken server); only when the failure is surely that document's, the only
-   * one on its way.
-   */
-  private documentRetryFor(text: string): (() => void) | null {
-    const [url, ...others] = this.documentsOnTheirWay;
-    if (url === undefined || others.length > 0) return null;
-    const status = downloadStatusOf(text);
-    const retryable = text === NO_SERVER_MESSAGE || (status !== null && statusIsRetryable(status));
-    return retryable ? () => void this._handleDownload(url) : null;
+    this.setState({ transientMessage: text, transientRetry: retry });
   }
 
   /** A link to the server while the workspace is shown: the policy, then it replaces the page. */

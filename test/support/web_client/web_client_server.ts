@@ -73,6 +73,7 @@ const FORWARDED = new Set([
   '/web/session/authenticate',
   '/web/session/destroy',
   '/web/session/get_session_info',
+  '/web/login/totp',
 ]);
 
 function attachment(fileName: string): string {
