@@ -17,6 +17,11 @@ export const USERNAME_KEY = 'odoo_username';
 export const DATABASE_KEY = 'odoo_database';
 export const USER_CONTEXT_KEY = 'odoo_user_context';
 export const COLOR_THEME_KEY = 'color_theme';
+/** Whether the app asks for the phone's unlock; in the encrypted store, beside the session. */
+export const APP_LOCK_KEY = 'app_lock_enabled';
+
+/** The stored app lock setting; `unreadable` when the value is not one this app writes. */
+export type AppLockSetting = 'on' | 'off' | 'unreadable';
 
 /** The stores the service works with; the app passes none and gets the device's. */
 export interface StorageServiceOptions {
@@ -26,7 +31,8 @@ export interface StorageServiceOptions {
 
 /**
  * Keeps the signed-in session between runs (the identifier in the encrypted store, the rest in
- * the preference store) and the colour theme. One instance per process.
+ * the preference store), the app lock setting beside the identifier, and the colour theme. One
+ * instance per process.
  */
 export class StorageService {
   private static shared: StorageService | undefined;
@@ -150,9 +156,10 @@ export class StorageService {
   }
 
   /**
-   * Removes the identifier first, then the rest. A failing removal does not stop the others:
-   * the next start restores a session only when every one of its keys is still there, so any
-   * removal that succeeds keeps a session whose clearing was asked from coming back.
+   * Removes the identifier first, then the rest, the app lock setting last. A failing removal
+   * does not stop the others: the next start restores a session only when every one of its keys
+   * is still there, so any removal that succeeds keeps a session whose clearing was asked from
+   * coming back.
    */
   async clearSession(): Promise<boolean> {
     const removals: (() => Promise<unknown>)[] = [
@@ -160,6 +167,7 @@ export class StorageService {
       ...[SESSION_ID_KEY, USER_ID_KEY, USERNAME_KEY, DATABASE_KEY, USER_CONTEXT_KEY].map(
         (key) => () => this._preferences.remove(key),
       ),
+      () => this.secureStore.deleteItem(APP_LOCK_KEY),
     ];
     let failure: { error: unknown } | null = null;
     for (const remove of removals) {
@@ -175,6 +183,41 @@ export class StorageService {
     }
     log('Session effacée');
     return true;
+  }
+
+  /** The app lock setting; off when none is stored. A value that cannot be read is logged. */
+  async getAppLockSetting(): Promise<AppLockSetting> {
+    try {
+      const value = await this.secureStore.getItem(APP_LOCK_KEY);
+      if (value === null || value === 'false') return 'off';
+      if (value === 'true') return 'on';
+      throw new AppError(`Unexpected app lock setting: ${JSON.stringify(value.slice(0, 40))}`);
+    } catch (error) {
+      log(`Erreur lors de la lecture du verrouillage de l'application: ${errorText(error)}`);
+      return 'unreadable';
+    }
+  }
+
+  /** Keeps the app lock setting; false after any error. */
+  async saveAppLockEnabled(enabled: boolean): Promise<boolean> {
+    try {
+      await this.secureStore.setItem(APP_LOCK_KEY, enabled ? 'true' : 'false');
+      return true;
+    } catch (error) {
+      log(`Erreur lors de la sauvegarde du verrouillage de l'application: ${errorText(error)}`);
+      return false;
+    }
+  }
+
+  /** Removes the app lock setting (clearSession removes it too); false after any error. */
+  async removeAppLockSetting(): Promise<boolean> {
+    try {
+      await this.secureStore.deleteItem(APP_LOCK_KEY);
+      return true;
+    } catch (error) {
+      log(`Erreur lors de l'effacement du verrouillage de l'application: ${errorText(error)}`);
+      return false;
+    }
   }
 
   async saveColorTheme(theme: ColorTheme): Promise<boolean> {

@@ -1,5 +1,6 @@
 import { errorText, log } from '../log';
 import type { SessionModel } from '../models/session_model';
+import { AppLock } from '../app_lock/app_lock';
 import { OdooHttpAuthService } from '../services/odoo_http_auth_service';
 import { ScreenState } from '../ui/screen_state';
 
@@ -31,16 +32,20 @@ export interface AppInitializerOptions {
   authService?: SessionRestorer;
   /** After the next drawn frame by default. */
   scheduleAfterFrame?: AfterNextFrame;
+  /** Asks for the phone's unlock when the restored session's lock is on; the app's by default. */
+  appLock?: Pick<AppLock, 'restore'>;
 }
 
 export class _AppInitializerState extends ScreenState<AppInitializerFields> {
   private readonly authService: SessionRestorer;
   private readonly scheduleAfterFrame: AfterNextFrame;
+  private readonly appLock: Pick<AppLock, 'restore'>;
 
   constructor(options: AppInitializerOptions = {}) {
     super({ isLoading: true, session: null, errorMessage: null });
     this.authService = options.authService ?? OdooHttpAuthService.instance;
     this.scheduleAfterFrame = options.scheduleAfterFrame ?? afterNextFrame;
+    this.appLock = options.appLock ?? AppLock.instance;
   }
 
   protected override didMount(): void {
@@ -54,6 +59,8 @@ export class _AppInitializerState extends ScreenState<AppInitializerFields> {
       const restored = await this.authService.initialize();
       if (!this.mounted) return;
       if (restored && this.authService.isAuthenticated) {
+        // Before the workspace is built: it is held back until the setting is read.
+        void this.appLock.restore();
         this.setState({ session: this.authService.currentSession, isLoading: false });
       } else {
         this.setState({ isLoading: false });

@@ -7,8 +7,12 @@ export const ICON_NAMES = [
   'arrow-left',
   'arrow-right',
   'camera',
+  // The app lock's entry in the title bar's menu, when it is on.
+  'check',
   // Paper's snackbar draws it when the message has a close action.
   'close',
+  // The title bar's overflow menu.
+  'dots-vertical',
   'eye',
   'eye-off',
   'home',

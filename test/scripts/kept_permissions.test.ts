@@ -27,6 +27,13 @@ test.each<[string, string, number | null]>([
   // NetworkModule registers the default-network callback and reads the active network.
   ['the back-online retry (expo-network)', 'ACCESS_NETWORK_STATE', null],
   ['the server', 'INTERNET', null],
+  // BiometricPrompt of the app lock's prompt (expo-local-authentication, LocalAuthenticationModule.kt).
+  ["the app lock's fingerprint or face prompt", 'USE_BIOMETRIC', null],
+  // androidx.biometric falls back to FingerprintManager before Android 9, which checks this one.
+  ["the app lock's fingerprint prompt before Android 9", 'USE_FINGERPRINT', null],
+  // ScreenCaptureModule.kt registers Activity.ScreenCaptureCallback at start on Android 14 and
+  // later; without the permission that call throws a SecurityException.
+  ['expo-screen-capture at start on Android 14 and later', 'DETECT_SCREEN_CAPTURE', null],
 ])('%s keeps android.permission.%s (highest level: %s)', (_, name, highest) => {
   expect(expected.permissions).toHaveProperty([`android.permission.${name}`], highest);
 });

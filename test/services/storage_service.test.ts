@@ -271,6 +271,7 @@ describe('sessions', () => {
 
   test('clearSession removes every session key and keeps the theme', async () => {
     await service.saveSession(session());
+    await service.saveAppLockEnabled(true);
     await stores.seed({ odoo_session_id: 'legacy' });
     await service.saveColorTheme(defaultTheme);
     logs.lines.length = 0;
@@ -283,6 +284,7 @@ describe('sessions', () => {
     }
     expect(prefs.getInt('odoo_user_id')).toBeNull();
     expect(prefs.getString('color_theme')).not.toBeNull();
+    await expect(service.getAppLockSetting()).resolves.toBe('off');
   });
 
   test('clearSession on empty stores succeeds', async () => {
@@ -345,11 +347,13 @@ describe('a store failing at any single call', () => {
     `prefs.removeItem ${P}odoo_username`,
     `prefs.removeItem ${P}odoo_database`,
     `prefs.removeItem ${P}odoo_user_context`,
+    'secure.deleteItem app_lock_enabled',
   ];
 
   beforeEach(async () => {
     await service.initialize();
     await service.saveSession(OLD);
+    await service.saveAppLockEnabled(true);
     stores.backend.recorder.calls.length = 0;
     logs.lines.length = 0;
   });
@@ -385,6 +389,86 @@ describe('a store failing at any single call', () => {
     stores.backend.recorder.failing = null;
     await expect(service.saveSession(NEW)).resolves.toBe(true);
     await expect(nextStartRestores()).resolves.toEqual(asStored(NEW));
+  });
+});
+
+describe('app lock setting', () => {
+  beforeEach(() => service.initialize());
+
+  /** The setting as the next start of the app reads it. */
+  async function nextStartReads() {
+    const nextStart = new StorageService({
+      preferenceStore: stores.preferences,
+      secureStore: stores.secure,
+    });
+    await nextStart.initialize();
+    return nextStart.getAppLockSetting();
+  }
+
+  test('off on a new installation, silently', async () => {
+    await expect(service.getAppLockSetting()).resolves.toBe('off');
+    expect(logs.lines).toEqual([]);
+  });
+
+  test.each([
+    [true, 'on'],
+    [false, 'off'],
+  ] as const)('saved %s, in the encrypted store: the next start reads %s', async (on, read) => {
+    await expect(service.saveAppLockEnabled(on)).resolves.toBe(true);
+    expect(stores.secure.data.get('app_lock_enabled')).toBe(String(on));
+    await expect(nextStartReads()).resolves.toBe(read);
+    expect(logs.lines).toEqual([]);
+  });
+
+  test.each([
+    ['a value this app never writes', 'oui', 'Exception: Unexpected app lock setting: "oui"'],
+    ['an empty value', '', 'Exception: Unexpected app lock setting: ""'],
+  ])('%s is unreadable, with its line', async (_, value, why) => {
+    await stores.secure.setItem('app_lock_enabled', value);
+    await expect(nextStartReads()).resolves.toBe('unreadable');
+    expect(logs.lines).toEqual([
+      `Erreur lors de la lecture du verrouillage de l'application: ${why}`,
+    ]);
+  });
+
+  test('an encrypted store that cannot be read: unreadable, with its line', async () => {
+    stores.secure.failures.getItem = new Error('keystore locked');
+    await expect(service.getAppLockSetting()).resolves.toBe('unreadable');
+    expect(logs.lines).toEqual([
+      "Erreur lors de la lecture du verrouillage de l'application: Error: keystore locked",
+    ]);
+  });
+
+  test.each([
+    [
+      'saving',
+      'setItem',
+      () => service.saveAppLockEnabled(false),
+      "Erreur lors de la sauvegarde du verrouillage de l'application: Error: io",
+    ],
+    [
+      'removing',
+      'deleteItem',
+      () => service.removeAppLockSetting(),
+      "Erreur lors de l'effacement du verrouillage de l'application: Error: io",
+    ],
+  ])('%s fails: false, its line, the stored setting stays', async (_, call, run, line) => {
+    await service.saveAppLockEnabled(true);
+    stores.secure.failures[call] = new Error('io');
+    await expect(run()).resolves.toBe(false);
+    expect(logs.lines).toEqual([line]);
+    delete stores.secure.failures[call];
+    await expect(nextStartReads()).resolves.toBe('on');
+  });
+
+  test('removing it leaves the session and the theme', async () => {
+    await service.saveSession(session());
+    await service.saveColorTheme(defaultTheme);
+    await service.saveAppLockEnabled(true);
+    await expect(service.removeAppLockSetting()).resolves.toBe(true);
+    await expect(nextStartReads()).resolves.toBe('off');
+    expect((await service.getSession())?.sessionId).toBe('sid-123');
+    await expect(service.getColorTheme()).resolves.toBeDefined();
   });
 });
 

@@ -16,10 +16,18 @@ import { OdooHttpAuthService } from '../../src/services/odoo_http_auth_service';
 import { StorageService } from '../../src/services/storage_service';
 import { type LogCapture, captureLog } from '../support/log_capture';
 import { type MemoryStores, memoryStores } from '../support/memory_stores';
+import { AppLock } from '../../src/app_lock/app_lock';
+import { localDeviceAuthentication } from '../../src/platform/device_authentication';
+import { ExpoScreenPrivacy } from '../../src/platform/screen_privacy';
+import { LocalAuthenticationDouble } from '../support/local_authentication_double';
+import { LockAppStateDouble } from '../support/lock_app_state_double';
+import { ScreenCaptureDouble } from '../support/screen_capture_double';
 
 let stores: MemoryStores;
 let logs: LogCapture;
 let pendingFrame: (() => void) | null;
+let phone: LocalAuthenticationDouble;
+let lock: AppLock;
 const http: jest.Mocked<HttpClient> = { post: jest.fn() };
 
 const storedSession = {
@@ -70,9 +78,42 @@ beforeEach(() => {
   logs = captureLog();
   pendingFrame = null;
   http.post.mockReset();
+  // The app's lock, over the same stores as the session: the gate restores it, the workspace
+  // reads it.
+  phone = new LocalAuthenticationDouble();
+  lock = new AppLock({
+    appState: new LockAppStateDouble(),
+    storage: new StorageService({
+      preferenceStore: stores.preferences,
+      secureStore: stores.secure,
+    }),
+    deviceAuthentication: localDeviceAuthentication(phone),
+    screenPrivacy: new ExpoScreenPrivacy(new ScreenCaptureDouble()),
+  });
+  jest.spyOn(AppLock, 'instance', 'get').mockReturnValue(lock);
 });
 
-afterEach(() => logs.stop());
+afterEach(() => {
+  lock.dispose();
+  logs.stop();
+  jest.restoreAllMocks();
+});
+
+test('a stored session with the app lock on: the cover and the prompt first, the workspace after the unlock', async () => {
+  await stores.seed(storedSession);
+  await stores.secure.setItem('odoo_session_id', 'sid');
+  await stores.secure.setItem('app_lock_enabled', 'true');
+  renderGate(realAuth());
+  await afterFirstFrame();
+
+  expect(await screen.findByTestId('lock-cover')).toBeOnTheScreen();
+  expect(phone.promptOpen).toBe(true);
+  expect(screen.queryByTestId('workspace')).toBeNull();
+
+  await act(async () => phone.succeed());
+  expect(await screen.findByTestId('workspace')).toBeOnTheScreen();
+  expect(screen.queryByTestId('lock-cover')).toBeNull();
+});
 
 test('a stored session opens the workspace after one loading frame, without asking the server', async () => {
   await stores.seed(storedSession);

@@ -28,6 +28,8 @@ import { MIN_TOUCH_SIZE, RaisedButton } from '../../ui/raised_button';
 import { StatusBarOver } from '../../ui/status_bar_over';
 import { useScreenState } from '../../ui/screen_state';
 import { explainLoadError } from './load_error_explanation';
+import { LockedContent, useAppLockState } from '../../app_lock/lock_cover';
+import { PageLinkMenu } from './page_link_menu';
 import {
   type WorkspaceDependencies,
   type WorkspaceFields,
@@ -71,20 +73,22 @@ export function WebViewScreenRpc({ route, navigation, createState }: WebViewScre
   const dialogOpen = logoutOpen !== null || chooserOpen !== null;
 
   return (
-    <View style={styles.screen} testID="workspace">
-      <View style={styles.screen} testID="workspace-content" {...screenBehindDialog(dialogOpen)}>
-        {_buildAppBar(state)}
-        <View style={styles.body} testID="workspace-body">
-          {_buildBody(state, fields)}
-          <DownloadProgressBar progress={state.downloads.progress} />
-          {/* In the body, so it sits above the bottom bar and never covers its buttons. */}
-          <TransientMessage state={state} fields={fields} />
+    <LockedContent appLock={state.appLock} onSignOut={() => void state.signOutFromLock()}>
+      <View style={styles.screen} testID="workspace">
+        <View style={styles.screen} testID="workspace-content" {...screenBehindDialog(dialogOpen)}>
+          {_buildAppBar(state, fields)}
+          <View style={styles.body} testID="workspace-body">
+            {_buildBody(state, fields)}
+            <DownloadProgressBar progress={state.downloads.progress} />
+            {/* In the body, so it sits above the bottom bar and never covers its buttons. */}
+            <TransientMessage state={state} fields={fields} />
+          </View>
+          {_buildBottomBar(state, fields)}
         </View>
-        {_buildBottomBar(state, fields)}
+        <ConfirmDialogHost dialog={state.logoutDialog} />
+        <ChoiceDialogHost dialog={sourceDialog} />
       </View>
-      <ConfirmDialogHost dialog={state.logoutDialog} />
-      <ChoiceDialogHost dialog={sourceDialog} />
-    </View>
+    </LockedContent>
   );
 }
 
@@ -117,12 +121,14 @@ function TransientMessage({
   );
 }
 
-function _buildAppBar(state: WebViewScreenRpcState) {
-  return <AppBar state={state} />;
+function _buildAppBar(state: WebViewScreenRpcState, fields: WorkspaceFields) {
+  // A page that failed to load is not one to hand out.
+  return <AppBar state={state} pageUrl={fields.hasError ? null : fields.pageUrl} />;
 }
 
-function AppBar({ state }: { state: WebViewScreenRpcState }) {
+function AppBar({ state, pageUrl }: { state: WebViewScreenRpcState; pageUrl: string | null }) {
   const { components } = useTheme<ToolkitTheme>();
+  const lock = useAppLockState(state.appLock);
   const bar = components.appBar;
   return (
     <Appbar.Header
@@ -163,6 +169,13 @@ function AppBar({ state }: { state: WebViewScreenRpcState }) {
             />
           </Tooltip>
         ))}
+        <PageLinkMenu
+          {...state.pageLinkDevices}
+          pageUrl={pageUrl}
+          serverOrigin={state.serverOrigin}
+          showMessage={(text) => state.showMessage(text)}
+          lockItem={{ enabled: lock.enabled, onToggle: () => void state.appLock.toggle() }}
+        />
       </View>
     </Appbar.Header>
   );

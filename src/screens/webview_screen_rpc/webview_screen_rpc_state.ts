@@ -34,6 +34,13 @@ import { FileTransfers } from '../../file_transfer/file_transfers';
 import { WorkspaceFeatures } from './workspace_feature';
 import { linkArrivals } from './link_arrivals';
 import { SessionReturn } from '../../deep_links/session_return';
+import { AppLock } from '../../app_lock/app_lock';
+import type { PageLinkDevices } from './page_link_menu';
+import {
+  type WorkspaceAppLock,
+  untilUnlocked,
+  workspaceUnderLock,
+} from '../../app_lock/workspace_lock';
 import { opaqueWhite } from '../../models/color';
 
 /**
@@ -53,6 +60,8 @@ export type WorkspaceFields = {
   loadingProgress: number;
   canGoBack: boolean;
   canGoForward: boolean;
+  /** The address the web view shows, after the web client's own moves too; null before any. */
+  pageUrl: string | null;
   /** The transient message at the foot of the screen, while it shows. */
   transientMessage: string | null;
   /** Sends again what the transient message reports as failed; null when only « Fermer » fits. */
@@ -80,8 +89,12 @@ export interface WorkspaceDependencies {
   network?: NetworkStatus;
   /** The cache, viewer, share sheet and fetch that downloads use. */
   downloadDevices?: DownloadDevices;
+  /** The share sheet, clipboard and browser the title bar's menu hands the page's link to. */
+  pageLinkDevices?: Partial<PageLinkDevices>;
   /** Where a session the server ended by itself comes back to after the next sign-in. */
   sessionReturn?: ReturnAfterSignIn;
+  /** Covers the workspace until the phone's unlock; the app's own by default. */
+  appLock?: WorkspaceAppLock;
 }
 
 type ReturnAfterSignIn = Pick<SessionReturn, 'serverEndedSession' | 'userLoggedOut' | 'takeFor'>;
@@ -92,6 +105,8 @@ const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout
 export class WebViewScreenRpcState extends ScreenState<WorkspaceFields> {
   readonly authService: Pick<OdooHttpAuthService, 'logout'>;
   readonly logoutDialog = new ConfirmDialog();
+  readonly appLock: WorkspaceAppLock;
+  readonly pageLinkDevices: Partial<PageLinkDevices>;
   /** The camera/gallery and document pickers. */
   readonly imagePicker: FilePickers;
   private readonly fileTransfers: FileTransfers;
@@ -127,6 +142,7 @@ export class WebViewScreenRpcState extends ScreenState<WorkspaceFields> {
       loadingProgress: 0,
       canGoBack: false,
       canGoForward: false,
+      pageUrl: null,
       transientMessage: null,
       transientRetry: null,
     });
@@ -146,6 +162,8 @@ export class WebViewScreenRpcState extends ScreenState<WorkspaceFields> {
     this.imagePicker = dependencies.imagePicker ?? expoFilePickers;
     this.links = dependencies.links ?? LinkInbox.instance;
     this.sessionReturn = dependencies.sessionReturn ?? SessionReturn.instance;
+    this.appLock = dependencies.appLock ?? AppLock.instance;
+    this.pageLinkDevices = dependencies.pageLinkDevices ?? {};
     this.startUrl = this.webClientUrl;
     const network = dependencies.network ?? expoNetworkStatus;
     this.fileTransfers = new FileTransfers({
@@ -173,6 +191,10 @@ export class WebViewScreenRpcState extends ScreenState<WorkspaceFields> {
         network,
         retry: () => void this.state.controller?.reload(),
         isShowingError: () => this.mounted && !this.state.hasError,
+      }),
+      workspaceUnderLock(this.appLock, {
+        closeDialogs: () => this.closeDialogs(),
+        showMessage: (text) => this.showTransientMessage(text),
       }),
     ]);
   }
@@ -208,6 +230,11 @@ export class WebViewScreenRpcState extends ScreenState<WorkspaceFields> {
     } else if (back !== null) {
       this.startUrl = back;
     }
+  }
+
+  /** The server's https origin: the only one whose pages the menu hands out. */
+  get serverOrigin(): string {
+    return this.baseUrl;
   }
 
   /** The web client's address, loaded at set-up. */
@@ -401,7 +428,7 @@ export class WebViewScreenRpcState extends ScreenState<WorkspaceFields> {
     try {
       const canGoBack = await controller.canGoBack();
       const canGoForward = await controller.canGoForward();
-      this.setState({ canGoBack, canGoForward });
+      this.setState({ canGoBack, canGoForward, pageUrl: controller.pageUrl });
     } catch (error) {
       log(`Erreur lors de la mise à jour de la navigation: ${errorText(error)}`);
     }
@@ -422,6 +449,8 @@ export class WebViewScreenRpcState extends ScreenState<WorkspaceFields> {
     // app's fetch carries the web view's cookies: a set-up still putting the cookie in (the first
     // after a sign-in above all) is waited for.
     if (isSameOrigin(url, this.baseUrl)) {
+      // A link that opened a locked app: the document waits for the phone's unlock.
+      await untilUnlocked(this.appLock);
       await this.sessionCookie.settled();
       // Closed meanwhile: nothing is downloaded for a workspace nobody sees.
       if (!this.mounted) return;
@@ -469,6 +498,21 @@ export class WebViewScreenRpcState extends ScreenState<WorkspaceFields> {
     await this.sessionCookie.follow();
     await this.sessionCookie.remove();
     await this.authService.logout();
+    // The lock's setting went with the stored session; the next user starts without it.
+    await this.appLock.signedOut();
+  }
+
+  /** « Se déconnecter » on the lock's cover: no confirmation, which would sit under the cover. */
+  async signOutFromLock(): Promise<void> {
+    this.sessionReturn.userLoggedOut();
+    await this.signOut();
+    if (!this.mounted) return;
+    this.openLoginAlone();
+  }
+
+  private closeDialogs(): void {
+    this.logoutDialog.close(undefined);
+    this.fileChooser.sourceDialog.close(undefined);
   }
 
   refresh(): void {
@@ -512,6 +556,11 @@ export class WebViewScreenRpcState extends ScreenState<WorkspaceFields> {
 
   dismissTransientMessage(): void {
     this.setState({ transientMessage: null, transientRetry: null });
+  }
+
+  /** Tells the user `text` at the foot of the screen, with « Fermer ». */
+  showMessage(text: string): void {
+    this.showTransientMessage(text);
   }
 
   /** Shows `text` at the foot of the screen; with `retry`, its action sends the request again. */

@@ -1,0 +1,240 @@
+import { useEffect, useState } from 'react';
+import { BackHandler, StyleSheet, View } from 'react-native';
+import { Appbar, Icon, Menu, Text, Tooltip, TouchableRipple, useTheme } from 'react-native-paper';
+
+import { errorText, linkForLog, log, maskAddresses } from '../../log';
+import type { ToolkitTheme } from '../../models/color_theme';
+import {
+  type BrowserOpener,
+  NoBrowserError,
+  customTabsBrowserOpener,
+} from '../../platform/browser_opener';
+import { type TextClipboard, expoTextClipboard } from '../../platform/clipboard';
+import { type LinkSharer, shareSheetLinkSharer } from '../../platform/link_sharer';
+import { MIN_TOUCH_SIZE } from '../../ui/raised_button';
+import { shareablePageLink } from './page_link';
+
+/** What the menu shows and says. */
+export const PAGE_LINK_TEXTS = {
+  more: "Plus d'options",
+  closeMenu: 'Fermer le menu',
+  share: 'Partager le lien',
+  copy: 'Copier le lien',
+  openInBrowser: 'Ouvrir dans le navigateur',
+  lock: "Verrouiller l'application",
+  copied: 'Lien copié',
+  copyFailed: 'Impossible de copier le lien',
+  shareFailed: "Impossible d'ouvrir le partage",
+  noBrowser: "Aucun navigateur n'est installé sur cet appareil",
+  browserFailed: "Impossible d'ouvrir le navigateur",
+} as const;
+
+/** The app lock's entry, which its owner gives the menu. */
+export interface LockMenuItem {
+  /** Whether the lock is on: the entry is checked. */
+  enabled: boolean;
+  onToggle: () => void;
+}
+
+/** The device facilities behind the menu's entries. */
+export interface PageLinkDevices {
+  linkSharer: LinkSharer;
+  clipboard: TextClipboard;
+  browserOpener: BrowserOpener;
+}
+
+export interface PageLinkMenuProps extends Partial<PageLinkDevices> {
+  /** The address the web view shows; null when it shows none, or an error. */
+  pageUrl: string | null;
+  /** The server's https origin. */
+  serverOrigin: string;
+  /** Tells the user an outcome (the workspace's transient message). */
+  showMessage: (text: string) => void;
+  lockItem?: LockMenuItem;
+}
+
+const TAG = '[WebViewRpc] ';
+
+/** The phone's own facilities, unless the caller gives others. */
+const DEVICE_SHARE_SHEET = shareSheetLinkSharer();
+const DEVICE_CLIPBOARD = expoTextClipboard();
+const DEVICE_BROWSER = customTabsBrowserOpener();
+
+/**
+ * The three things done with the page's link. Each logs its outcome (the address as the log shows
+ * addresses) and tells the user what went wrong; none throws.
+ */
+export function pageLinkActions(devices: PageLinkDevices, showMessage: (text: string) => void) {
+  const failed = (what: string, error: unknown, message: string): void => {
+    log(`${TAG}${what}: ${maskAddresses(errorText(error))}`);
+    showMessage(message);
+  };
+  return {
+    async share(link: string): Promise<void> {
+      try {
+        await devices.linkSharer.shareLink(link);
+        log(`${TAG}Partage du lien proposé: ${linkForLog(link)}`);
+      } catch (error) {
+        failed('Partage du lien impossible', error, PAGE_LINK_TEXTS.shareFailed);
+      }
+    },
+    async copy(link: string): Promise<void> {
+      try {
+        await devices.clipboard.copyText(link);
+        log(`${TAG}Lien copié: ${linkForLog(link)}`);
+        showMessage(PAGE_LINK_TEXTS.copied);
+      } catch (error) {
+        failed('Copie du lien impossible', error, PAGE_LINK_TEXTS.copyFailed);
+      }
+    },
+    async openInBrowser(link: string): Promise<void> {
+      try {
+        await devices.browserOpener.openInBrowser(link);
+        log(`${TAG}Lien ouvert dans le navigateur: ${linkForLog(link)}`);
+      } catch (error) {
+        if (error instanceof NoBrowserError) {
+          log(`${TAG}Aucun navigateur pour ouvrir ${linkForLog(link)}`);
+          showMessage(PAGE_LINK_TEXTS.noBrowser);
+        } else {
+          failed('Ouverture dans le navigateur impossible', error, PAGE_LINK_TEXTS.browserFailed);
+        }
+      }
+    },
+  };
+}
+
+/**
+ * The title bar's overflow menu: the page's link (shared, copied, opened in the browser), offered
+ * only for the server's own pages and without what must stay in the app, and the app lock's entry
+ * when there is one.
+ */
+export function PageLinkMenu({
+  pageUrl,
+  serverOrigin,
+  showMessage,
+  lockItem,
+  linkSharer = DEVICE_SHARE_SHEET,
+  clipboard = DEVICE_CLIPBOARD,
+  browserOpener = DEVICE_BROWSER,
+}: PageLinkMenuProps) {
+  const { components } = useTheme<ToolkitTheme>();
+  const [open, setOpen] = useState(false);
+  const link = shareablePageLink(pageUrl, serverOrigin);
+  const actions = pageLinkActions({ linkSharer, clipboard, browserOpener }, showMessage);
+
+  // Paper's menu closes on the back gesture but lets it through, so the workspace's own handler
+  // would also take the web view back a page: the gesture ends here while the menu is open.
+  useEffect(() => {
+    if (!open) return undefined;
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      setOpen(false);
+      return true;
+    });
+    return () => subscription.remove();
+  }, [open]);
+
+  const choose = (action: () => void) => () => {
+    setOpen(false);
+    action();
+  };
+  const linkEntries = [
+    { label: PAGE_LINK_TEXTS.share, act: (at: string) => void actions.share(at) },
+    { label: PAGE_LINK_TEXTS.copy, act: (at: string) => void actions.copy(at) },
+    { label: PAGE_LINK_TEXTS.openInBrowser, act: (at: string) => void actions.openInBrowser(at) },
+  ];
+
+  return (
+    <Menu
+      visible={open}
+      onDismiss={() => setOpen(false)}
+      anchorPosition="bottom"
+      overlayAccessibilityLabel={PAGE_LINK_TEXTS.closeMenu}
+      anchor={
+        <Tooltip title={PAGE_LINK_TEXTS.more}>
+          <Appbar.Action
+            icon="dots-vertical"
+            color={components.appBar.foregroundColor}
+            accessibilityLabel={PAGE_LINK_TEXTS.more}
+            onPress={() => setOpen(true)}
+            style={styles.touchTarget}
+          />
+        </Tooltip>
+      }
+    >
+      {linkEntries.map((entry) => (
+        <MenuRow
+          key={entry.label}
+          label={entry.label}
+          disabled={link === null}
+          onPress={choose(() => {
+            if (link !== null) entry.act(link);
+          })}
+        />
+      ))}
+      {lockItem !== undefined && (
+        <MenuRow
+          label={PAGE_LINK_TEXTS.lock}
+          checked={lockItem.enabled}
+          onPress={choose(lockItem.onToggle)}
+        />
+      )}
+    </Menu>
+  );
+}
+
+interface MenuRowProps {
+  label: string;
+  onPress: () => void;
+  disabled?: boolean;
+  /** A checkable entry: its check mark and state. */
+  checked?: boolean;
+}
+
+/**
+ * One entry. Paper's Menu.Item fixes the role (menuitem, so no checked entry), a height of 48 and
+ * a single line, which cut the longer labels short at a large font; this one grows with its text.
+ */
+function MenuRow({ label, onPress, disabled = false, checked }: MenuRowProps) {
+  const { colors } = useTheme<ToolkitTheme>();
+  const checkable = checked !== undefined;
+  return (
+    <TouchableRipple
+      onPress={onPress}
+      disabled={disabled}
+      accessibilityRole={checkable ? 'checkbox' : 'menuitem'}
+      accessibilityLabel={label}
+      accessibilityState={checkable ? { checked, disabled } : { disabled }}
+      style={styles.row}
+    >
+      <View style={styles.rowContent}>
+        <Text
+          variant="bodyLarge"
+          style={[styles.label, { color: disabled ? colors.onSurfaceDisabled : colors.onSurface }]}
+        >
+          {label}
+        </Text>
+        {checkable && (
+          <View style={styles.mark}>
+            {checked && <Icon source="check" size={24} color={colors.onSurfaceVariant} />}
+          </View>
+        )}
+      </View>
+    </TouchableRipple>
+  );
+}
+
+const styles = StyleSheet.create({
+  touchTarget: { width: MIN_TOUCH_SIZE, height: MIN_TOUCH_SIZE, margin: 0 },
+  // Material's menu: 112 to 280 wide, entries 48 high at least, 12 on each side.
+  row: {
+    minHeight: MIN_TOUCH_SIZE,
+    minWidth: 112,
+    maxWidth: 280,
+    justifyContent: 'center',
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+  },
+  rowContent: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  label: { flexShrink: 1 },
+  mark: { width: 24, height: 24 },
+});

@@ -1,0 +1,209 @@
+import {
+  INITIAL_LOCK_STATE,
+  type LockDecision,
+  type LockEvent,
+  type LockState,
+  nextLockState,
+} from '../../src/app_lock/app_lock_policy';
+
+const MIN = 60_000;
+const T0 = 1_000_000;
+
+/** The state after `events`, from a fresh process. */
+const after = (events: readonly LockEvent[], from: LockState = INITIAL_LOCK_STATE): LockDecision =>
+  events.reduce<LockDecision>((last, event) => nextLockState(last.state, event), {
+    state: from,
+    prompt: false,
+    store: null,
+    refused: false,
+  });
+
+const start = (enabled: boolean): LockEvent => ({ kind: 'startWithSession', enabled });
+const away = (ms: number): LockEvent[] => [
+  { kind: 'background', at: T0 },
+  { kind: 'foreground', at: T0 + ms },
+];
+const unlocked: LockEvent[] = [start(true), { kind: 'promptEnded', outcome: 'success' }];
+
+type Row = [string, LockEvent[], Partial<LockState>, Partial<Omit<LockDecision, 'state'>>];
+
+describe.each<Row>([
+  ['start, lock off', [start(false)], { enabled: false, locked: false }, { prompt: false }],
+  [
+    'start, lock on',
+    [start(true)],
+    { enabled: true, locked: true, prompting: true },
+    { prompt: true },
+  ],
+  ['start, lock on, unlocked', unlocked, { locked: false, prompting: false }, { prompt: false }],
+  ['lock on, away 30 s', [...unlocked, ...away(30_000)], { locked: false }, { prompt: false }],
+  ['lock on, away exactly 60 s', [...unlocked, ...away(MIN)], { locked: false }, { prompt: false }],
+  ['lock on, away 60.001 s', [...unlocked, ...away(MIN + 1)], { locked: true }, { prompt: true }],
+  [
+    'lock on, away 2 min',
+    [...unlocked, ...away(2 * MIN)],
+    { locked: true, prompting: true },
+    { prompt: true },
+  ],
+  ['lock off, away 2 min', [start(false), ...away(2 * MIN)], { locked: false }, { prompt: false }],
+  // The wall clock set back while away: how long it was cannot be known.
+  [
+    'lock on, the clock set back while away',
+    [...unlocked, ...away(-5_000)],
+    { locked: true },
+    { prompt: true },
+  ],
+  [
+    'lock on, away twice: the first departure counts',
+    [
+      ...unlocked,
+      { kind: 'background', at: T0 },
+      { kind: 'background', at: T0 + 50_000 },
+      { kind: 'foreground', at: T0 + 70_000 },
+    ],
+    { locked: true },
+    { prompt: true },
+  ],
+  [
+    'a failed prompt keeps the lock',
+    [start(true), { kind: 'promptEnded', outcome: 'failed' }],
+    { locked: true, prompting: false },
+    { prompt: false },
+  ],
+  [
+    'a cancelled prompt keeps the lock',
+    [start(true), { kind: 'promptEnded', outcome: 'cancelled' }],
+    { locked: true, prompting: false },
+    {},
+  ],
+  [
+    'an unavailable prompt keeps the lock',
+    [start(true), { kind: 'promptEnded', outcome: 'unavailable' }],
+    { locked: true, prompting: false },
+    {},
+  ],
+  [
+    '« Déverrouiller » after a cancel prompts again',
+    [start(true), { kind: 'promptEnded', outcome: 'cancelled' }, { kind: 'unlockAsked' }],
+    { locked: true, prompting: true },
+    { prompt: true },
+  ],
+  [
+    '« Déverrouiller » while the prompt is open opens no second one',
+    [start(true), { kind: 'unlockAsked' }],
+    { prompting: true },
+    { prompt: false },
+  ],
+  [
+    '« Déverrouiller » when unlocked does nothing',
+    [...unlocked, { kind: 'unlockAsked' }],
+    { locked: false },
+    { prompt: false },
+  ],
+  [
+    // Below Android 11 the device code is a screen of its own, which pauses the app.
+    'the prompt pausing the app for 2 min is not an absence',
+    [start(true), ...away(2 * MIN), { kind: 'promptEnded', outcome: 'success' }],
+    { locked: false, backgroundSince: null },
+    { prompt: false },
+  ],
+  [
+    'the code screen answering before the app resumes: not locked again',
+    [
+      start(true),
+      { kind: 'background', at: T0 },
+      { kind: 'promptEnded', outcome: 'success' },
+      { kind: 'foreground', at: T0 + 2 * MIN },
+    ],
+    { locked: false },
+    { prompt: false },
+  ],
+  [
+    'the code screen cancelled before the app resumes: no prompt again, so no loop',
+    [
+      start(true),
+      { kind: 'background', at: T0 },
+      { kind: 'promptEnded', outcome: 'cancelled' },
+      { kind: 'foreground', at: T0 + 5_000 },
+    ],
+    { locked: true, prompting: false },
+    { prompt: false },
+  ],
+  [
+    'coming back to a locked app asks again, however short the absence',
+    [start(true), { kind: 'promptEnded', outcome: 'cancelled' }, ...away(5_000)],
+    { locked: true, prompting: true },
+    { prompt: true },
+  ],
+  [
+    'a cancelled code screen resuming the app does not ask again',
+    [start(true), { kind: 'promptEnded', outcome: 'cancelled' }, { kind: 'foreground', at: T0 }],
+    { locked: true, prompting: false },
+    { prompt: false },
+  ],
+  [
+    'turning on with a screen lock',
+    [start(false), { kind: 'turnOn', deviceSecure: true }],
+    { enabled: true, locked: false },
+    { store: 'on', refused: false },
+  ],
+  [
+    'turning on without device security is refused',
+    [start(false), { kind: 'turnOn', deviceSecure: false }],
+    { enabled: false },
+    { store: null, refused: true },
+  ],
+  [
+    'turning on when on changes nothing',
+    [...unlocked, { kind: 'turnOn', deviceSecure: true }],
+    { enabled: true },
+    { store: null },
+  ],
+  ['turning off', [...unlocked, { kind: 'turnOff' }], { enabled: false }, { store: 'off' }],
+  [
+    'turning off while locked is ignored',
+    [start(true), { kind: 'turnOff' }],
+    { enabled: true, locked: true },
+    { store: null },
+  ],
+  [
+    'turned on, then away 2 min: locked',
+    [start(false), { kind: 'turnOn', deviceSecure: true }, ...away(2 * MIN)],
+    { locked: true },
+    { prompt: true },
+  ],
+  [
+    'a sign-in is not locked, and starts with the lock off',
+    [start(true), { kind: 'signedIn' }],
+    { enabled: false, locked: false },
+    { store: 'remove', prompt: false },
+  ],
+  [
+    'a sign-out removes the setting and the lock',
+    [...unlocked, { kind: 'signedOut' }],
+    { enabled: false, locked: false },
+    { store: 'remove' },
+  ],
+  [
+    'a late successful answer after a sign-out unlocks nothing and locks nothing',
+    [start(true), { kind: 'signedOut' }, { kind: 'promptEnded', outcome: 'success' }],
+    { enabled: false, locked: false, prompting: false },
+    {},
+  ],
+  [
+    'a late failed answer after a sign-in does not lock',
+    [start(true), { kind: 'signedIn' }, { kind: 'promptEnded', outcome: 'failed' }],
+    { locked: false, prompting: false },
+    {},
+  ],
+  [
+    'after a sign-out, away 2 min: not locked',
+    [...unlocked, { kind: 'signedOut' }, ...away(2 * MIN)],
+    { locked: false },
+    { prompt: false },
+  ],
+])('%s', (_, events, state, effects) => {
+  const decision = after(events);
+  test('state', () => expect(decision.state).toMatchObject(state));
+  test('effects', () => expect(decision).toMatchObject(effects));
+});

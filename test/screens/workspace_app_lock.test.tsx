@@ -1,0 +1,229 @@
+// The app lock over the real workspace screen: what is drawn while locked, what stays, and the
+// two ways on from the cover.
+import {
+  NavigationContainer,
+  type NavigationContainerRefWithCurrent,
+  createNavigationContainerRef,
+} from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, render, screen, userEvent } from '@testing-library/react-native';
+import { Text } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import { AppLock } from '../../src/app_lock/app_lock';
+import { defaultTheme } from '../../src/models/color_theme';
+import { SessionModel } from '../../src/models/session_model';
+import type { RootStackParamList } from '../../src/navigation';
+import { localDeviceAuthentication } from '../../src/platform/device_authentication';
+import { ExpoScreenPrivacy } from '../../src/platform/screen_privacy';
+import { WebViewController } from '../../src/platform/web_view_controller';
+import { WebViewScreenRpc, WebViewScreenRpcState } from '../../src/screens/webview_screen_rpc';
+import { StorageService } from '../../src/services/storage_service';
+import { SessionReturn } from '../../src/deep_links/session_return';
+import { LinkInbox } from '../../src/deep_links/link_inbox';
+import { BIOMETRIC_ERROR, LocalAuthenticationDouble } from '../support/local_authentication_double';
+import { LockAppStateDouble } from '../support/lock_app_state_double';
+import { type LogCapture, captureLog } from '../support/log_capture';
+import { type MemoryStores, memoryStores } from '../support/memory_stores';
+import { ScreenCaptureDouble } from '../support/screen_capture_double';
+import { latestWebView, resetWebViews, webViews } from '../support/web_view_double';
+import { CookieJarDouble, UrlOpenerDouble } from '../support/workspace_doubles';
+import { IncomingLinksDouble } from '../support/incoming_links_double';
+import { NetworkStatusDouble } from '../support/network_status_double';
+import { downloadDevicesDouble } from '../support/download_devices_double';
+
+const BASE = 'https://erp.ombrel.fr';
+const SESSION = SessionModel.fromOdooSession({
+  sessionId: 'secret-session-id',
+  userId: 7,
+  username: 'marie@ombrel.fr',
+});
+const MINUTE = 60_000;
+
+let stores: MemoryStores;
+let storage: StorageService;
+let phone: LocalAuthenticationDouble;
+let appState: LockAppStateDouble;
+let clock: number;
+let lock: AppLock;
+let logout: jest.Mock<Promise<void>, []>;
+let logs: LogCapture;
+let navigationRef: NavigationContainerRefWithCurrent<RootStackParamList>;
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+function LoginStandIn() {
+  return <Text>Écran de connexion</Text>;
+}
+
+function renderWorkspace() {
+  navigationRef = createNavigationContainerRef<RootStackParamList>();
+  const inbox = new LinkInbox({ links: new IncomingLinksDouble(), serverOrigin: BASE });
+  return render(
+    <PaperProvider theme={defaultTheme.toToolkitTheme()}>
+      <NavigationContainer ref={navigationRef}>
+        <Stack.Navigator screenOptions={{ headerShown: false }}>
+          <Stack.Screen name="Workspace" initialParams={{ session: SESSION }}>
+            {(props) => (
+              <WebViewScreenRpc
+                {...props}
+                createState={(session, dependencies) =>
+                  new WebViewScreenRpcState(session, {
+                    ...dependencies,
+                    authService: { logout },
+                    cookieJar: new CookieJarDouble(),
+                    urlOpener: new UrlOpenerDouble(),
+                    baseUrl: BASE,
+                    createController: () => new WebViewController(),
+                    network: new NetworkStatusDouble(true),
+                    links: inbox,
+                    downloadDevices: downloadDevicesDouble(),
+                    sessionReturn: new SessionReturn({ serverOrigin: BASE }),
+                    appLock: lock,
+                  })
+                }
+              />
+            )}
+          </Stack.Screen>
+          <Stack.Screen name="Login" component={LoginStandIn} />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </PaperProvider>,
+  );
+}
+
+async function advance(ms = 0): Promise<void> {
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(ms);
+  });
+}
+
+/** A start with the stored session, the lock's setting stored as `setting`. */
+async function startWith(setting: 'true' | 'false'): Promise<void> {
+  await storage.saveSession(SESSION);
+  await stores.secure.setItem('app_lock_enabled', setting);
+  void lock.restore();
+  renderWorkspace();
+  await advance(500);
+}
+
+async function awayFor(ms: number): Promise<void> {
+  await act(async () => {
+    appState.pause();
+    clock += ms;
+    appState.resume();
+    await jest.advanceTimersByTimeAsync(0);
+  });
+}
+
+beforeEach(async () => {
+  jest.useFakeTimers();
+  resetWebViews();
+  stores = memoryStores();
+  storage = new StorageService({ preferenceStore: stores.preferences, secureStore: stores.secure });
+  await storage.initialize();
+  phone = new LocalAuthenticationDouble();
+  appState = new LockAppStateDouble();
+  clock = 1_000_000;
+  logout = jest.fn(async () => undefined);
+  logs = captureLog();
+  lock = new AppLock({
+    appState,
+    storage,
+    deviceAuthentication: localDeviceAuthentication(phone),
+    screenPrivacy: new ExpoScreenPrivacy(new ScreenCaptureDouble()),
+    now: () => clock,
+  });
+});
+
+afterEach(() => {
+  lock.dispose();
+  logs.stop();
+  jest.useRealTimers();
+});
+
+describe('the workspace under the app lock', () => {
+  test('locked at start: no web view at all until the phone is unlocked, then the web client', async () => {
+    await startWith('true');
+
+    expect(phone.promptOpen).toBe(true);
+    expect(screen.getByTestId('lock-cover')).toBeOnTheScreen();
+    expect(webViews).toHaveLength(0);
+    expect(screen.queryByText('marie@ombrel.fr')).toBeNull();
+
+    await act(async () => phone.succeed());
+    await advance(0);
+
+    expect(screen.queryByTestId('lock-cover')).toBeNull();
+    expect(latestWebView().loads).toEqual([`${BASE}/web`]);
+  });
+
+  test('off at start: the web client loads with no prompt', async () => {
+    await startWith('false');
+    expect(phone.promptOpen).toBe(false);
+    expect(latestWebView().loads).toEqual([`${BASE}/web`]);
+  });
+
+  test.each([
+    [30_000, false],
+    [2 * MINUTE, true],
+  ])('back after %i ms in the background: locked %s, and the same page kept', async (ms, locks) => {
+    await startWith('true');
+    await act(async () => phone.succeed());
+    await advance(0);
+    const view = latestWebView();
+
+    await awayFor(ms);
+
+    expect(screen.queryByTestId('lock-cover') !== null).toBe(locks);
+    // Kept mounted under the cover: the page and what the user typed in it survive the lock.
+    expect(latestWebView()).toBe(view);
+    expect(webViews).toHaveLength(1);
+    const content = screen.getByTestId('locked-content', { includeHiddenElements: true });
+    expect(content.props.importantForAccessibility).toBe(locks ? 'no-hide-descendants' : 'auto');
+    // A screen reader finds nothing of the workspace under the cover.
+    expect(screen.queryByText('marie@ombrel.fr') === null).toBe(locks);
+  });
+
+  test('a cancelled prompt keeps the cover; « Se déconnecter » signs out without a dialog', async () => {
+    const user = userEvent.setup({ advanceTimers: jest.advanceTimersByTimeAsync });
+    await startWith('true');
+    await act(async () => phone.fail(BIOMETRIC_ERROR.USER_CANCELED));
+    await advance(0);
+    expect(screen.getByTestId('lock-cover')).toBeOnTheScreen();
+    expect(webViews).toHaveLength(0);
+
+    await user.press(screen.getByRole('button', { name: 'Se déconnecter' }));
+    await advance(0);
+
+    expect(logout).toHaveBeenCalledTimes(1);
+    expect(navigationRef.getRootState()?.routes.map((route) => route.name)).toEqual(['Login']);
+    // The setting went with the session.
+    expect(await stores.secure.getItem('app_lock_enabled')).toBeNull();
+    expect(lock.enabled).toBe(false);
+  });
+
+  test('the menu turns the lock on; a phone without a screen lock says why', async () => {
+    const user = userEvent.setup({ advanceTimers: jest.advanceTimersByTimeAsync });
+    await startWith('false');
+
+    await user.press(screen.getByRole('button', { name: "Plus d'options" }));
+    await user.press(screen.getByText("Verrouiller l'application"));
+    await advance(0);
+    expect(lock.enabled).toBe(true);
+    expect(await stores.secure.getItem('app_lock_enabled')).toBe('true');
+
+    await user.press(screen.getByRole('button', { name: "Plus d'options" }));
+    await user.press(screen.getByText("Verrouiller l'application"));
+    await advance(0);
+    expect(lock.enabled).toBe(false);
+
+    phone.deviceSecure = false;
+    phone.biometric = 'none';
+    await user.press(screen.getByRole('button', { name: "Plus d'options" }));
+    await user.press(screen.getByText("Verrouiller l'application"));
+    await advance(0);
+    expect(lock.enabled).toBe(false);
+    expect(screen.getByText(/Configurez d'abord un verrouillage/)).toBeOnTheScreen();
+  });
+});
