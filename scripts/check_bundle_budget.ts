@@ -15,7 +15,9 @@ export interface Budget {
   readonly fontBytes: number;
 }
 
-export const ANDROID_BUDGET: Budget = { bundleBytes: 3_000_000, fontBytes: 1_400_000 };
+// Raised from 3,000,000 when the app lock, the page's link menu and the return after an expired
+// session came (3,031,895 B): still far below what one stray library import adds.
+export const ANDROID_BUDGET: Budget = { bundleBytes: 3_150_000, fontBytes: 1_400_000 };
 
 const FONT_EXTENSIONS = new Set(['ttf', 'otf']);
 
