@@ -11,6 +11,24 @@ import {
   progressAnnouncement,
 } from './download_progress';
 
+/** Longer names are shortened in the label; the screen reader still hears them whole. */
+export const SHOWN_NAME_MAX = 48;
+/** What a shortened name keeps of its end: the type and the last words before it. */
+const SHOWN_NAME_END = 16;
+
+/**
+ * `name` cut in its middle when it is long, so its end (the type) stays. Android's text view
+ * shortens a text of several lines at its end only, whatever the mode asks, so it is done here.
+ */
+export function shortenedInMiddle(name: string, max = SHOWN_NAME_MAX): string {
+  // By code points: a cut inside a surrogate pair would draw a broken character.
+  const characters = Array.from(name);
+  if (characters.length <= max) return name;
+  const end = characters.slice(-SHOWN_NAME_END).join('');
+  const start = characters.slice(0, max - SHOWN_NAME_END - 3).join('');
+  return `${start.trimEnd()}...${end}`;
+}
+
 /** The downloads on their way, over the foot of the web view, with a cancel button. */
 export function DownloadProgressBar({ progress }: { progress: DownloadProgress }) {
   const theme = useTheme<ToolkitTheme>();
@@ -25,6 +43,10 @@ export function DownloadProgressBar({ progress }: { progress: DownloadProgress }
     transfers.length === 1 && first !== undefined
       ? `Téléchargement de « ${first.name} »`
       : `${transfers.length} téléchargements en cours`;
+  const shown =
+    transfers.length === 1 && first !== undefined
+      ? `Téléchargement de « ${shortenedInMiddle(first.name)} »`
+      : label;
   // Told at the start, at coarse steps and at the end: a live region would read every percent.
   const said = useRef<ProgressMoment>(NO_DOWNLOAD);
   useEffect(() => {
@@ -41,15 +63,24 @@ export function DownloadProgressBar({ progress }: { progress: DownloadProgress }
     >
       <View style={styles.row}>
         {/* A long name is shortened in its middle, so its end (the type) stays; at a large font
-            the label takes up to three lines and the button goes under it. */}
-        <Text
-          style={[styles.label, { color: theme.colors.onSurface }]}
-          numberOfLines={3}
-          ellipsizeMode="middle"
+            the label takes up to three lines and the button goes under it. The percentage has a
+            text of its own, so no shortening can take it. */}
+        <View
+          style={styles.label}
+          accessible
+          accessibilityLabel={
+            fraction === null ? label : `${label}: ${Math.floor(fraction * 100)}\u00a0%`
+          }
         >
-          {fraction === null ? label : `${label}:`}
-          {fraction !== null && ` ${Math.floor(fraction * 100)}\u00a0%`}
-        </Text>
+          <Text style={[styles.name, { color: theme.colors.onSurface }]} numberOfLines={3}>
+            {fraction === null ? shown : `${shown}:`}
+          </Text>
+          {fraction !== null && (
+            <Text style={{ color: theme.colors.onSurface }} numberOfLines={1}>
+              {`${Math.floor(fraction * 100)}\u00a0%`}
+            </Text>
+          )}
+        </View>
         <Button
           compact
           textColor={theme.colors.primary}
@@ -83,7 +114,16 @@ const styles = StyleSheet.create({
     elevation: 4,
   },
   row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', columnGap: 8 },
-  label: { flexGrow: 1, flexShrink: 1, flexBasis: 180 },
+  label: {
+    flexGrow: 1,
+    flexShrink: 1,
+    flexBasis: 180,
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'baseline',
+    columnGap: 4,
+  },
+  name: { flexShrink: 1 },
   buttonPlace: { marginStart: 'auto' },
   button: { minHeight: MIN_TOUCH_SIZE },
 });

@@ -3,7 +3,10 @@ import { AccessibilityInfo } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { DownloadProgress } from '../../src/file_transfer/download_progress';
-import { DownloadProgressBar } from '../../src/file_transfer/download_progress_bar';
+import {
+  DownloadProgressBar,
+  shortenedInMiddle,
+} from '../../src/file_transfer/download_progress_bar';
 import { defaultTheme } from '../../src/models/color_theme';
 
 let announce: jest.SpiedFunction<typeof AccessibilityInfo.announceForAccessibility>;
@@ -58,14 +61,34 @@ test('a second download is announced when it joins; one of unknown size only at 
   ]);
 });
 
-test('a long name stays in the label: up to three lines, shortened in its middle', () => {
+test('a long name is shortened in its middle by the app, as Android only cuts several lines at their end', () => {
   const progress = new DownloadProgress();
   renderBar(progress);
   const name = 'Rapport trimestriel des ventes par région et par commercial 2026-T3.xlsx';
   act(() => progress.start('d1', name, 10, () => undefined));
-  const label = screen.getByText(new RegExp(`« ${name.replace(/[.]/g, '\\.')} »`));
-  expect(label).toHaveProp('numberOfLines', 3);
-  expect(label).toHaveProp('ellipsizeMode', 'middle');
+  act(() => progress.update('d1', 5));
+
+  const shown = screen.getByText(/^Téléchargement de « /);
+  expect(shown).toHaveProp('numberOfLines', 3);
+  // The end, with the type, is kept; no mode that Android ignores is asked for.
+  expect(shown).toHaveTextContent(
+    'Téléchargement de « Rapport trimestriel des vente...ial 2026-T3.xlsx »:',
+  );
+  expect(shown).not.toHaveProp('ellipsizeMode', 'middle');
+  // The percentage is a text of its own, which no shortening of the name can take.
+  expect(screen.getByText('50\u00a0%')).toBeOnTheScreen();
+  // A screen reader still hears the whole name.
+  expect(screen.getByLabelText(`Téléchargement de « ${name} »: 50\u00a0%`)).toBeOnTheScreen();
+});
+
+test.each([
+  ['Devis 42.pdf', 'Devis 42.pdf'],
+  ['x'.repeat(48), 'x'.repeat(48)],
+  ['a'.repeat(40) + ' fin du nom.pdf', 'a'.repeat(29) + '...' + 'a'.repeat(1) + ' fin du nom.pdf'],
+  // Code points, not UTF-16 units: an emoji is never cut in half.
+  ['😀'.repeat(60), '😀'.repeat(29) + '...' + '😀'.repeat(16)],
+])('%j is shown as %j', (name, shown) => {
+  expect(shortenedInMiddle(name)).toBe(shown);
 });
 
 describe('the bar says what it measures', () => {

@@ -670,7 +670,7 @@ describe('downloads', () => {
     );
     expect(view.injected.at(-1)).toContain('.accept("test-token","d1-1")');
     expect(screen.getByTestId('download-progress')).toHaveTextContent(
-      /^Téléchargement de « Facture FA_2026_0042\.pdf »: 0\s%Annuler$/,
+      /^Téléchargement de « Facture FA_2026_0042\.pdf »:\s?0\s%Annuler$/,
     );
 
     await fire.message(
