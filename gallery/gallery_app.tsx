@@ -15,10 +15,15 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppError } from '../src/app_error';
+import { AppLock } from '../src/app_lock/app_lock';
+import { RELOCK_AFTER_MS } from '../src/app_lock/app_lock_policy';
+import { SessionReturn } from '../src/deep_links/session_return';
 import { SessionModel } from '../src/models/session_model';
 import type { ToolkitTheme } from '../src/models/color_theme';
 import type { RootStackParamList } from '../src/navigation';
 import type { CookieJar } from '../src/platform/cookie_jar';
+import { localDeviceAuthentication } from '../src/platform/device_authentication';
+import { ExpoScreenPrivacy } from '../src/platform/screen_privacy';
 import { ThemeProviderContext } from '../src/providers/theme_context';
 import { ThemeProvider } from '../src/providers/theme_provider';
 import { LoginScreen } from '../src/screens/login_screen';
@@ -26,6 +31,7 @@ import { type LoginAuthService, LoginScreenState } from '../src/screens/login_sc
 import { SecondFactorScreen, SecondFactorScreenState } from '../src/screens/second_factor_screen';
 import { CONFIRM_UNREACHABLE } from '../src/screens/second_factor_screen/second_factor_screen_state';
 import { WebViewScreenRpc, WebViewScreenRpcState } from '../src/screens/webview_screen_rpc';
+import { PAGE_LINK_TEXTS } from '../src/screens/webview_screen_rpc/page_link_menu';
 import type { SecondFactorChallenge } from '../src/services/login_result';
 import { ColorService } from '../src/services/color_service';
 import { StorageService } from '../src/services/storage_service';
@@ -33,7 +39,13 @@ import { AppInitializer } from '../src/startup/app_initializer';
 import { DevicePaletteExtractor } from '../src/theme/palette_extractor';
 import { _AppInitializerState, type SessionRestorer } from '../src/startup/app_initializer_state';
 import { FilePickersDouble } from '../test/support/file_pickers_double';
+import {
+  BIOMETRIC_ERROR,
+  LocalAuthenticationDouble,
+} from '../test/support/local_authentication_double';
+import { LockAppStateDouble } from '../test/support/lock_app_state_double';
 import { memoryStores } from '../test/support/memory_stores';
+import { ScreenCaptureDouble } from '../test/support/screen_capture_double';
 import { applyFontScale } from './font_scale';
 import {
   type ColorScheme,
@@ -147,6 +159,80 @@ async function prepareThemeProvider(logo: LogoName): Promise<ThemeProvider> {
 
 const never = <T,>(): Promise<T> => new Promise<T>(() => undefined);
 
+/** Waits for what an asynchronous chain (a store, a prompt) sets, as the page would see it. */
+async function until(done: () => boolean, what: string): Promise<void> {
+  for (let waited = 0; !done(); waited += 10) {
+    if (waited > 3000) throw new AppError(`Timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
+
+/** Presses the control named `label`, as a finger would: React Native for Web's click. */
+async function press(label: string): Promise<void> {
+  const find = () => document.querySelector<HTMLElement>(`[aria-label="${label}"]`);
+  await until(() => find() !== null, `the control « ${label} »`);
+  find()?.click();
+}
+
+/** Opens the title bar's menu as the user does, as soon as the button is there. */
+async function openMenu(): Promise<void> {
+  await press(PAGE_LINK_TEXTS.more);
+  await until(
+    () => document.querySelector(`[aria-label="${PAGE_LINK_TEXTS.closeMenu}"]`) !== null,
+    'the menu',
+  );
+}
+
+/**
+ * The session return after the server ended the session on a page the user was on: the login
+ * screen says the session expired.
+ */
+function expiredSessionReturn(): SessionReturn {
+  const sessionReturn = new SessionReturn({ serverOrigin: SERVER });
+  sessionReturn.serverEndedSession(`${SERVER}/web/login?redirect=%2Fodoo%2Fsales%2F7`, session);
+  return sessionReturn;
+}
+
+/**
+ * The app lock over doubles of the phone's prompt, the screen's protection and the app's comings
+ * and goings, so the workspace's states can turn it on and lock it as the user and the phone do.
+ */
+class GalleryLock {
+  private readonly stores = memoryStores();
+  private readonly storage = new StorageService({
+    preferenceStore: this.stores.preferences,
+    secureStore: this.stores.secure,
+  });
+  private readonly phone = new LocalAuthenticationDouble();
+  private readonly appState = new LockAppStateDouble();
+  private clock = 1_000_000;
+  readonly lock = new AppLock({
+    appState: this.appState,
+    storage: this.storage,
+    deviceAuthentication: localDeviceAuthentication(this.phone),
+    screenPrivacy: new ExpoScreenPrivacy(new ScreenCaptureDouble()),
+    now: () => this.clock,
+  });
+
+  /** The menu entry turned on. */
+  async turnOn(): Promise<void> {
+    await this.storage.initialize();
+    await this.lock.setEnabled(true);
+    if (!this.lock.enabled) throw new AppError('The app lock did not turn on');
+  }
+
+  /** Back after more than the lock's minute away, and the phone's prompt fails. */
+  async lockAfterFailedPrompt(): Promise<void> {
+    await this.turnOn();
+    this.appState.pause();
+    this.clock += RELOCK_AFTER_MS + 1_000;
+    this.appState.resume();
+    await until(() => this.phone.promptOpen, 'the unlock prompt');
+    this.phone.fail(BIOMETRIC_ERROR.TIMEOUT);
+    await until(() => this.lock.state.failure !== null, "the cover's failure text");
+  }
+}
+
 function loginAuth(name: GalleryState): LoginAuthService {
   return {
     signIn: async () => {
@@ -168,8 +254,10 @@ function stageSecondFactor(state: SecondFactorScreenState, name: GalleryState): 
 
 /** Puts the login screen's state where `name` wants it, through its own operations. */
 function stageLogin(state: LoginScreenState, name: GalleryState): void {
-  // The notice comes with the route, as after a second factor the server did not confirm.
+  // The notice comes with the route, as after a second factor the server did not confirm, or
+  // with the session return, as after the server ended the session.
   if (name === 'login-empty' || name === 'login-notice-incomplete') return;
+  if (name === 'login-session-expired') return;
   if (name !== 'login-validation') {
     state.setUsername('marie.dupont@ombrel.fr');
     state.setPassword('mot de passe');
@@ -177,11 +265,26 @@ function stageLogin(state: LoginScreenState, name: GalleryState): void {
   void state._handleLogin();
 }
 
-/** Puts the workspace where `name` wants it, through the page events the web view would send. */
-function stageWorkspace(state: WebViewScreenRpcState, name: GalleryState): void {
-  const delegate = state.state.controller?.settings.delegate;
-  if (delegate === null || delegate === undefined)
+/**
+ * Puts the workspace where `name` wants it, through the page events the web view would send, the
+ * app lock's doubles and the user's own presses.
+ */
+async function stageWorkspace(
+  state: WebViewScreenRpcState,
+  name: GalleryState,
+  appLock: GalleryLock,
+): Promise<void> {
+  const controller = state.state.controller;
+  const delegate = controller?.settings.delegate;
+  if (
+    controller === null ||
+    controller === undefined ||
+    delegate === null ||
+    delegate === undefined
+  )
     throw new AppError('The workspace has no web view');
+  // The address the native host reports with the page, which the title bar's menu hands out.
+  controller.reportPageUrl(`${SERVER}/web`);
   delegate.onPageStarted(`${SERVER}/web`);
   delegate.onProgress(35);
   if (name === 'workspace-loading') return;
@@ -210,6 +313,16 @@ function stageWorkspace(state: WebViewScreenRpcState, name: GalleryState): void 
         transientMessage:
           'Erreur: Le fichier « rapport annuel.pdf » dépasse la taille maximale de 100 Mo',
       });
+      return;
+    case 'workspace-menu-lock-on':
+      await appLock.turnOn();
+      await openMenu();
+      return;
+    case 'workspace-menu':
+      await openMenu();
+      return;
+    case 'workspace-locked':
+      await appLock.lockAfterFailedPrompt();
       return;
     default:
       return;
@@ -252,7 +365,13 @@ function Screens({ name, theme }: { name: GalleryState; theme: ToolkitTheme }) {
             <LoginScreen
               {...props}
               createState={(navigation) => {
-                const state = new LoginScreenState({ navigation, authService: loginAuth(name) });
+                const state = new LoginScreenState({
+                  navigation,
+                  authService: loginAuth(name),
+                  ...(name === 'login-session-expired'
+                    ? { sessionReturn: expiredSessionReturn() }
+                    : {}),
+                });
                 setTimeout(() => {
                   stageLogin(state, name);
                   markReady(name);
@@ -287,6 +406,7 @@ function Screens({ name, theme }: { name: GalleryState; theme: ToolkitTheme }) {
             <WebViewScreenRpc
               {...props}
               createState={(opened, dependencies) => {
+                const appLock = new GalleryLock();
                 const state = new WebViewScreenRpcState(opened, {
                   ...dependencies,
                   baseUrl: SERVER,
@@ -294,15 +414,11 @@ function Screens({ name, theme }: { name: GalleryState; theme: ToolkitTheme }) {
                   cookieJar: idleCookieJar,
                   sleep: async () => undefined,
                   imagePicker: new FilePickersDouble(),
+                  appLock: appLock.lock,
                 });
                 // The set-up sets the cookie and loads the web client first.
                 setTimeout(() => {
-                  try {
-                    stageWorkspace(state, name);
-                    markReady(name);
-                  } catch (error) {
-                    markFailed(error);
-                  }
+                  stageWorkspace(state, name, appLock).then(() => markReady(name), markFailed);
                 }, 50);
                 return state;
               }}

@@ -11,6 +11,7 @@ export const GALLERY_STATES = [
   'login-error-connection',
   'login-error-server',
   'login-notice-incomplete',
+  'login-session-expired',
   'second-factor-page',
   'second-factor-confirming',
   'second-factor-failed',
@@ -21,6 +22,9 @@ export const GALLERY_STATES = [
   'workspace-source-dialog',
   'workspace-message',
   'workspace-download',
+  'workspace-menu',
+  'workspace-menu-lock-on',
+  'workspace-locked',
 ] as const;
 
 export type GalleryState = (typeof GALLERY_STATES)[number];

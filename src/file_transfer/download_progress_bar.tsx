@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useSyncExternalStore } from 'react';
-import { AccessibilityInfo, StyleSheet, View } from 'react-native';
+import { AccessibilityInfo, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Button, ProgressBar, Text, useTheme } from 'react-native-paper';
 
 import type { ToolkitTheme } from '../models/color_theme';
@@ -32,6 +32,9 @@ export function shortenedInMiddle(name: string, max = SHOWN_NAME_MAX): string {
 /** The downloads on their way, over the foot of the web view, with a cancel button. */
 export function DownloadProgressBar({ progress }: { progress: DownloadProgress }) {
   const theme = useTheme<ToolkitTheme>();
+  // The label's least width grows with the system font, so a large font sends « Annuler » under
+  // it instead of squeezing it until a word breaks.
+  const { fontScale } = useWindowDimensions();
   const subscribe = useCallback(
     (listener: () => void) => progress.addListener(listener),
     [progress],
@@ -66,7 +69,7 @@ export function DownloadProgressBar({ progress }: { progress: DownloadProgress }
             the label takes up to three lines and the button goes under it. The percentage has a
             text of its own, so no shortening can take it. */}
         <View
-          style={styles.label}
+          style={[styles.label, { flexBasis: LABEL_BASIS * fontScale }]}
           accessible
           accessibilityLabel={
             fraction === null ? label : `${label}: ${Math.floor(fraction * 100)}\u00a0%`
@@ -103,6 +106,9 @@ export function DownloadProgressBar({ progress }: { progress: DownloadProgress }
   );
 }
 
+/** The label's least width at the normal font size, next to « Annuler » on a small phone. */
+const LABEL_BASIS = 180;
+
 const styles = StyleSheet.create({
   panel: {
     position: 'absolute',
@@ -117,7 +123,6 @@ const styles = StyleSheet.create({
   label: {
     flexGrow: 1,
     flexShrink: 1,
-    flexBasis: 180,
     flexDirection: 'row',
     flexWrap: 'wrap',
     alignItems: 'baseline',

@@ -66,7 +66,11 @@ interface Shown {
 
 async function showMenu(
   pageUrl: string | null,
-  { lockItem, browser }: { lockItem?: LockMenuItem; browser?: AndroidWebBrowserDouble } = {},
+  {
+    lockItem,
+    browser,
+    settle = true,
+  }: { lockItem?: LockMenuItem; browser?: AndroidWebBrowserDouble; settle?: boolean } = {},
 ): Promise<Shown> {
   const shown: Shown = {
     share: new AndroidShareDouble(),
@@ -91,7 +95,7 @@ async function showMenu(
   );
   // Paper's menu runs its closing animation once when it is first drawn (visible false), and its
   // end unmounts the menu's content: a menu opened before it ends would be emptied again.
-  await act(() => new Promise((resolve) => setTimeout(resolve, MENU_ANIMATION_MS)));
+  if (settle) await act(() => new Promise((resolve) => setTimeout(resolve, MENU_ANIMATION_MS)));
   return shown;
 }
 
@@ -284,6 +288,29 @@ describe('the menu for a finger and a screen reader', () => {
     });
     expect(overlay.props.accessibilityRole).toBe('button');
     expect(screen.queryByLabelText('Close menu')).toBeNull();
+  });
+
+  // Paper's closing animation, at the first draw and after each close, ends by emptying the
+  // menu; a press before that end must still open it, not leave a button that does nothing.
+  test.each<[string, boolean, () => Promise<void>]>([
+    ['at once after the title bar is drawn', false, async () => undefined],
+    [
+      'at once after an entry closed it',
+      true,
+      async () => {
+        await openMenu();
+        await choose(PAGE_LINK_TEXTS.copy);
+      },
+    ],
+  ])('a press %s opens the menu', async (_case, settle, before) => {
+    await showMenu(PAGE, { settle });
+    await before();
+
+    await act(async () =>
+      fireEvent.press(screen.getByRole('button', { name: PAGE_LINK_TEXTS.more })),
+    );
+    await act(() => new Promise((resolve) => setTimeout(resolve, 2 * MENU_ANIMATION_MS)));
+    expect(screen.getByRole('menuitem', { name: PAGE_LINK_TEXTS.share })).toBeOnTheScreen();
   });
 
   test('the back gesture closes the menu and goes no further', async () => {

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { BackHandler, StyleSheet, View } from 'react-native';
 import { Appbar, Icon, Menu, Text, Tooltip, TouchableRipple, useTheme } from 'react-native-paper';
 
@@ -54,6 +54,13 @@ export interface PageLinkMenuProps extends Partial<PageLinkDevices> {
 }
 
 const TAG = '[WebViewRpc] ';
+
+/**
+ * Paper's menu animation (Menu.tsx, ANIMATION_DURATION, times the theme's animation scale), with
+ * a margin for its end to come back from the animation driver.
+ */
+const MENU_ANIMATION_MS = 250;
+const MENU_ANIMATION_MARGIN_MS = 100;
 
 /** The phone's own facilities, unless the caller gives others. */
 const DEVICE_SHARE_SHEET = shareSheetLinkSharer();
@@ -117,8 +124,26 @@ export function PageLinkMenu({
   clipboard = DEVICE_CLIPBOARD,
   browserOpener = DEVICE_BROWSER,
 }: PageLinkMenuProps) {
-  const { components } = useTheme<ToolkitTheme>();
+  const { components, animation } = useTheme<ToolkitTheme>();
   const [open, setOpen] = useState(false);
+  // Paper's menu runs its closing animation at its first draw and at every close, and the end of
+  // it empties the menu: opened before that end, the menu stays empty while open, and the button
+  // then does nothing at all. A menu opened sooner is drawn anew (its key), and so starts open.
+  const closingMs = MENU_ANIMATION_MS * animation.scale + MENU_ANIMATION_MARGIN_MS;
+  const closedUntil = useRef(0);
+  const [drawing, setDrawing] = useState(0);
+  const close = useCallback((): void => {
+    closedUntil.current = Date.now() + closingMs;
+    setOpen(false);
+  }, [closingMs]);
+  const show = (): void => {
+    if (Date.now() < closedUntil.current) setDrawing((count) => count + 1);
+    setOpen(true);
+  };
+  // The first draw's animation starts with it.
+  useEffect(() => {
+    closedUntil.current = Date.now() + closingMs;
+  }, [closingMs]);
   const link = shareablePageLink(pageUrl, serverOrigin);
   const actions = pageLinkActions({ linkSharer, clipboard, browserOpener }, showMessage);
 
@@ -127,14 +152,14 @@ export function PageLinkMenu({
   useEffect(() => {
     if (!open) return undefined;
     const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
-      setOpen(false);
+      close();
       return true;
     });
     return () => subscription.remove();
-  }, [open]);
+  }, [open, close]);
 
   const choose = (action: () => void) => () => {
-    setOpen(false);
+    close();
     action();
   };
   const linkEntries = [
@@ -145,8 +170,9 @@ export function PageLinkMenu({
 
   return (
     <Menu
+      key={drawing}
       visible={open}
-      onDismiss={() => setOpen(false)}
+      onDismiss={close}
       anchorPosition="bottom"
       overlayAccessibilityLabel={PAGE_LINK_TEXTS.closeMenu}
       anchor={
@@ -155,7 +181,7 @@ export function PageLinkMenu({
             icon="dots-vertical"
             color={components.appBar.foregroundColor}
             accessibilityLabel={PAGE_LINK_TEXTS.more}
-            onPress={() => setOpen(true)}
+            onPress={show}
             style={styles.touchTarget}
           />
         </Tooltip>
@@ -204,6 +230,8 @@ function MenuRow({ label, onPress, disabled = false, checked }: MenuRowProps) {
       accessibilityRole={checkable ? 'checkbox' : 'menuitem'}
       accessibilityLabel={label}
       accessibilityState={checkable ? { checked, disabled } : { disabled }}
+      // Read by React Native for Web too (the gallery's checks), which ignores accessibilityState.
+      aria-checked={checked}
       style={styles.row}
     >
       <View style={styles.rowContent}>
