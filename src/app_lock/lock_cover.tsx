@@ -68,7 +68,14 @@ export function LockCover({
           <View style={styles.logoBox}>
             <Image source={LOGO} resizeMode="contain" style={styles.logo} accessible={false} />
           </View>
-          <Text variant="headlineSmall" accessibilityRole="header" style={[styles.centred, text]}>
+          {/* Already large: held at 1.5 times, as the login screen's heading, so both buttons
+              stay in view on a small phone at the largest font. */}
+          <Text
+            variant="headlineSmall"
+            accessibilityRole="header"
+            maxFontSizeMultiplier={1.5}
+            style={[styles.centred, text]}
+          >
             {APP_TITLE}
           </Text>
           {!veil && (
