@@ -23,6 +23,7 @@ import {
   type ScrollViewInstance,
   StyleSheet,
   Text,
+  TextInput,
 } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -440,6 +441,118 @@ test.each([
     }
   },
 );
+
+describe('a label longer than its field at the system font size', () => {
+  // As the gallery measures them on a 360 dp phone: 312 dp fields, and the labels' one-line
+  // widths at font scale 1; Paper's resting label cuts the user name's from about 1.4 on.
+  const FIELD_WIDTH = 312;
+  const fields = [
+    { name: USERNAME, id: 'login-username-label', oneLine: 201 },
+    { name: PASSWORD, id: 'login-password-label', oneLine: 101 },
+  ];
+
+  /** What the phone's layout reports at `fontScale`: each field's width, each label's on one line. */
+  function layOut(fontScale: number): void {
+    const layout = (width: number) => ({
+      nativeEvent: { layout: { x: 0, y: 0, width, height: 24 * fontScale } },
+    });
+    for (const { id, oneLine } of fields) {
+      fireEvent(screen.getByTestId(`${id}-field`), 'layout', layout(FIELD_WIDTH));
+      const probe = screen.getByTestId(`${id}-probe`, { includeHiddenElements: true });
+      fireEvent(probe, 'layout', layout(oneLine * fontScale));
+    }
+  }
+
+  /** The texts on screen that read `name`: the label, wherever it is drawn. */
+  const labelsOf = (name: string) => screen.queryAllByText(name);
+
+  test.each<[string, boolean]>([
+    ['light', false],
+    ['dark', true],
+  ])(
+    'at font scale 2 (%s) the user name label stands whole above its field',
+    async (_scheme, dark) => {
+      const restore = setFontScale(2);
+      try {
+        const toolkitTheme = defaultTheme.toToolkitTheme(dark ? 'dark' : 'light');
+        await renderInStack(toolkitTheme);
+        act(() => layOut(2));
+
+        // One text reads it, wrapping, in the label colour, readable on the page: the field
+        // draws no shortened one-line label of its own.
+        const label = screen.getByTestId('login-username-label');
+        expect(labelsOf(USERNAME)).toEqual([label]);
+        expect(label.props.numberOfLines).toBeUndefined();
+        const { color } = StyleSheet.flatten(label.props.style);
+        expect(color).toBe(toolkitTheme.colors.onSurfaceVariant);
+        expect(
+          contrastRatio(
+            argbFromCss(String(color))!,
+            argbFromCss(toolkitTheme.components.pageBackground)!,
+          ),
+        ).toBeGreaterThanOrEqual(4.5);
+        // The field keeps its name and is tied to the text above it.
+        const field = screen.getByLabelText(USERNAME);
+        expect(field).toHaveProp('accessibilityLabel', USERNAME);
+        expect(field).toHaveProp('aria-labelledby', label.props.nativeID);
+        const drawn = JSON.stringify(screen.toJSON());
+        expect(drawn.indexOf(USERNAME)).toBeLessThan(drawn.indexOf('"username"'));
+
+        // « Mot de passe » still fits beside the eye: Paper's own label.
+        expect(screen.queryByTestId('login-password-label')).not.toBeOnTheScreen();
+        expect(labelsOf(PASSWORD)).not.toHaveLength(0);
+        expect(screen.getByLabelText(PASSWORD)).not.toHaveProp(
+          'aria-labelledby',
+          'login-password-label',
+        );
+
+        // With an error it takes the error colour, as Paper's label does.
+        pressSubmit();
+        expect(StyleSheet.flatten(label.props.style).color).toBe(toolkitTheme.colors.error);
+      } finally {
+        restore();
+      }
+    },
+  );
+
+  test.each([1, 1.3])('at font scale %d both fields keep their floating label', async (scale) => {
+    const restore = setFontScale(scale);
+    try {
+      await renderInStack();
+      act(() => layOut(scale));
+
+      for (const { name, id } of fields) {
+        expect(screen.queryByTestId(id)).not.toBeOnTheScreen();
+        // Paper's label: on one line, inside the field.
+        expect(labelsOf(name)).not.toHaveLength(0);
+        for (const text of labelsOf(name)) expect(text.props.numberOfLines).toBe(1);
+        expect(screen.getByLabelText(name)).toHaveProp('accessibilityLabel', name);
+      }
+    } finally {
+      restore();
+    }
+  });
+
+  test('from the user name, the Next key still moves to the password', async () => {
+    const restore = setFontScale(2);
+    try {
+      await renderInStack();
+      act(() => layOut(2));
+      // React Native's test set-up gives every field one shared focus mock: its call contexts
+      // say which field was asked.
+      const password = screen
+        .UNSAFE_getAllByType(TextInput)
+        .find((field) => field.props.accessibilityLabel === PASSWORD)?.instance;
+      const focus = jest.mocked((password as { focus: () => void } | undefined)?.focus);
+      focus?.mockClear();
+      fireEvent(screen.getByLabelText(USERNAME), 'submitEditing');
+      expect(password).toBeDefined();
+      expect(focus?.mock.contexts).toEqual([password]);
+    } finally {
+      restore();
+    }
+  });
+});
 
 test('with the keyboard up the form scrolls to its end: password, error box and button in view', async () => {
   const keyboardShown: (() => void)[] = [];

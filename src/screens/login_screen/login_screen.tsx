@@ -33,6 +33,7 @@ import {
   LoginScreenState,
   SESSION_EXPIRED,
 } from './login_screen_state';
+import { LabelledField } from './labelled_field';
 import { LogoBox } from './logo_box';
 
 /** Above this system font scale the fields drop their icons, so their labels keep the width. */
@@ -152,10 +153,11 @@ export function LoginScreen({
             )}
 
             <View>
-              <TextInput
+              <LabelledField
                 {...fieldStyle}
                 mode="outlined"
                 label="Nom d'utilisateur ou email"
+                labelId="login-username-label"
                 accessibilityLabel="Nom d'utilisateur ou email"
                 value={fields.username}
                 onChangeText={(text) => state.setUsername(text)}
@@ -178,11 +180,12 @@ export function LoginScreen({
             </View>
 
             <View>
-              <TextInput
+              <LabelledField
                 {...fieldStyle}
                 ref={passwordInput}
                 mode="outlined"
                 label="Mot de passe"
+                labelId="login-password-label"
                 accessibilityLabel="Mot de passe"
                 value={fields.password}
                 onChangeText={(text) => state.setPassword(text)}
