@@ -1,26 +1,19 @@
 // After the server ends the session by itself, signing in again returns to the page: the app's
 // real login, second-factor and workspace screens over the Android web view host (real Chromium)
 // and the web-client double over https, with one session return shared by the screens.
-import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { createNavigationContainerRef } from '@react-navigation/native';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { SessionReturn } from '../../src/deep_links/session_return';
-import { defaultTheme } from '../../src/models/color_theme';
 import { SessionModel } from '../../src/models/session_model';
 import type { RootStackParamList } from '../../src/navigation';
 import { createNativeCookieJar } from '../../src/platform/cookie_jar';
-import { LoginScreen, LoginScreenState } from '../../src/screens/login_screen';
-import { SecondFactorScreen } from '../../src/screens/second_factor_screen';
-import { SecondFactorScreenState } from '../../src/screens/second_factor_screen/second_factor_screen_state';
-import { WebViewScreenRpc, WebViewScreenRpcState } from '../../src/screens/webview_screen_rpc';
 import { OdooHttpAuthService } from '../../src/services/odoo_http_auth_service';
 import { StorageService } from '../../src/services/storage_service';
 import type { AndroidDevice } from '../support/android_host/android_device';
 import type { AndroidWebView } from '../support/android_host/android_web_view';
 import { stageWebClientOnDevice } from '../support/android_host/web_client_on_device';
+import { SignInScreens } from '../support/android_host/sign_in_screens';
 import { FakeSecondFactor } from '../support/fake_second_factor';
 import { hostCookieManager } from '../support/host_cookie_manager';
 import { memoryStores } from '../support/memory_stores';
@@ -42,9 +35,6 @@ interface Account {
 const MARIE: Account = { login: 'marie@ombrel.fr', password: 'secret', uid: 7 };
 const PAUL: Account = { login: 'paul@ombrel.fr', password: 'motdepasse', uid: 9 };
 const TOTP: Account = { login: 'totp@ombrel.fr', password: 'secret', uid: 33, code: '604218' };
-
-const theme = defaultTheme.toToolkitTheme();
-const Stack = createNativeStackNavigator<RootStackParamList>();
 
 let device: AndroidDevice;
 let server: WebClientServer;
@@ -89,61 +79,16 @@ function renderSignedIn(account: Account) {
   const baseUrl = server.baseUrl;
   const jar = createNativeCookieJar(() => hostCookieManager(device));
   // The workspace tells the same session return that the login screen reads.
-  const workspaceExtras = { sessionReturn };
   render(
-    <SafeAreaProvider>
-      <PaperProvider theme={theme}>
-        <NavigationContainer ref={navigation}>
-          <Stack.Navigator
-            initialRouteName="Workspace"
-            screenOptions={{ headerShown: false, animation: 'none' }}
-          >
-            <Stack.Screen name="Login">
-              {(props) => (
-                <LoginScreen
-                  {...props}
-                  createState={(nav) =>
-                    new LoginScreenState({ navigation: nav, authService: auth, sessionReturn })
-                  }
-                />
-              )}
-            </Stack.Screen>
-            <Stack.Screen name="SecondFactor">
-              {(props) => (
-                <SecondFactorScreen
-                  {...props}
-                  createState={(challenge, dependencies) =>
-                    new SecondFactorScreenState(challenge, {
-                      ...dependencies,
-                      authService: auth,
-                      cookieJar: jar,
-                      baseUrl,
-                    })
-                  }
-                />
-              )}
-            </Stack.Screen>
-            <Stack.Screen name="Workspace" initialParams={{ session }}>
-              {(props) => (
-                <WebViewScreenRpc
-                  {...props}
-                  createState={(given, dependencies) =>
-                    new WebViewScreenRpcState(given, {
-                      ...dependencies,
-                      ...workspaceExtras,
-                      authService: auth,
-                      sessionIds: auth,
-                      cookieJar: jar,
-                      baseUrl,
-                    })
-                  }
-                />
-              )}
-            </Stack.Screen>
-          </Stack.Navigator>
-        </NavigationContainer>
-      </PaperProvider>
-    </SafeAreaProvider>,
+    <SignInScreens
+      navigation={navigation}
+      auth={auth}
+      jar={jar}
+      baseUrl={baseUrl}
+      initialRoute="Workspace"
+      session={session}
+      sessionReturn={sessionReturn}
+    />,
   );
   return {
     sessionId: session.sessionId,

@@ -1,8 +1,7 @@
 // The second factor end to end: the app's login result, its second-factor screen and its
 // workspace over the Android web view host (real Chromium), against the local server's
 // second-factor pages. The user types the code into the server's own form with real input.
-import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { createNavigationContainerRef } from '@react-navigation/native';
 import {
   act,
   cleanupAsync,
@@ -14,21 +13,15 @@ import {
   within,
 } from '@testing-library/react-native';
 import { Text } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { defaultTheme } from '../../src/models/color_theme';
 import type { RootStackParamList } from '../../src/navigation';
 import { createNativeCookieJar } from '../../src/platform/cookie_jar';
-import { LoginScreen, LoginScreenState } from '../../src/screens/login_screen';
-import { SecondFactorScreen } from '../../src/screens/second_factor_screen';
-import { SecondFactorScreenState } from '../../src/screens/second_factor_screen/second_factor_screen_state';
-import { WebViewScreenRpc, WebViewScreenRpcState } from '../../src/screens/webview_screen_rpc';
 import type { SecondFactorChallenge } from '../../src/services/login_result';
 import { OdooHttpAuthService } from '../../src/services/odoo_http_auth_service';
 import { StorageService } from '../../src/services/storage_service';
 import { AndroidDevice } from '../support/android_host/android_device';
 import type { AndroidWebView } from '../support/android_host/android_web_view';
+import { SignInScreens } from '../support/android_host/sign_in_screens';
 import { FakeOdooServer } from '../support/fake_odoo_server';
 import { FakeSecondFactor, WRONG_CODE_MESSAGE } from '../support/fake_second_factor';
 import { hostCookieManager } from '../support/host_cookie_manager';
@@ -41,9 +34,6 @@ const HOST = 'erp.ombrel.test';
 const USER = 'totp@ombrel.fr';
 const PASSWORD = 'secret';
 const CODE = '604218';
-
-const theme = defaultTheme.toToolkitTheme();
-const Stack = createNativeStackNavigator<RootStackParamList>();
 
 let device: AndroidDevice;
 let certificate: { key: string; cert: string };
@@ -72,59 +62,13 @@ async function openSecondFactor(challenge: SecondFactorChallenge | null) {
   const baseUrl = server.baseUrl;
   const jar = createNativeCookieJar(() => hostCookieManager(device));
   await renderAsync(
-    <SafeAreaProvider>
-      <PaperProvider theme={theme}>
-        <NavigationContainer ref={navigation}>
-          <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
-            {challenge === null ? (
-              <Stack.Screen name="Login">
-                {(props) => (
-                  <LoginScreen
-                    {...props}
-                    createState={(nav) =>
-                      new LoginScreenState({ navigation: nav, authService: auth })
-                    }
-                  />
-                )}
-              </Stack.Screen>
-            ) : (
-              <Stack.Screen name="Login" component={Login} />
-            )}
-            <Stack.Screen name="SecondFactor">
-              {(props) => (
-                <SecondFactorScreen
-                  {...props}
-                  createState={(c, dependencies) =>
-                    new SecondFactorScreenState(c, {
-                      ...dependencies,
-                      authService: auth,
-                      cookieJar: jar,
-                      baseUrl,
-                    })
-                  }
-                />
-              )}
-            </Stack.Screen>
-            <Stack.Screen name="Workspace">
-              {(props) => (
-                <WebViewScreenRpc
-                  {...props}
-                  createState={(session, dependencies) =>
-                    new WebViewScreenRpcState(session, {
-                      ...dependencies,
-                      authService: auth,
-                      sessionIds: auth,
-                      cookieJar: jar,
-                      baseUrl,
-                    })
-                  }
-                />
-              )}
-            </Stack.Screen>
-          </Stack.Navigator>
-        </NavigationContainer>
-      </PaperProvider>
-    </SafeAreaProvider>,
+    <SignInScreens
+      navigation={navigation}
+      auth={auth}
+      jar={jar}
+      baseUrl={baseUrl}
+      {...(challenge === null ? {} : { loginStandIn: Login })}
+    />,
   );
   if (challenge === null) {
     fireEvent.changeText(screen.getByLabelText("Nom d'utilisateur ou email"), USER);
