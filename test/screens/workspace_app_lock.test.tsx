@@ -185,6 +185,26 @@ describe('the workspace under the app lock', () => {
     expect(screen.queryByText('marie@ombrel.fr') === null).toBe(locks);
   });
 
+  test('the menu left open does not stay above the cover when the lock comes', async () => {
+    const user = userEvent.setup({ advanceTimers: jest.advanceTimersByTimeAsync });
+    await startWith('true');
+    await act(async () => phone.succeed());
+    await advance(0);
+    await user.press(screen.getByRole('button', { name: "Plus d'options" }));
+    expect(screen.getByText('Partager le lien')).toBeOnTheScreen();
+
+    await awayFor(2 * MINUTE);
+    await advance(300);
+
+    expect(screen.getByTestId('lock-cover')).toBeOnTheScreen();
+    expect(screen.queryByText('Partager le lien', { includeHiddenElements: true })).toBeNull();
+    // Closed, not only hidden: it does not come back with the unlock.
+    await act(async () => phone.succeed());
+    await advance(300);
+    expect(screen.queryByTestId('lock-cover')).toBeNull();
+    expect(screen.queryByText('Partager le lien')).toBeNull();
+  });
+
   test('a cancelled prompt keeps the cover; « Se déconnecter » signs out without a dialog', async () => {
     const user = userEvent.setup({ advanceTimers: jest.advanceTimersByTimeAsync });
     await startWith('true');

@@ -51,6 +51,11 @@ export interface PageLinkMenuProps extends Partial<PageLinkDevices> {
   /** Tells the user an outcome (the workspace's transient message). */
   showMessage: (text: string) => void;
   lockItem?: LockMenuItem;
+  /**
+   * Closes the menu and keeps it closed (the app lock's cover is up): the menu is drawn above
+   * the whole screen, so it would sit over the cover.
+   */
+  suppressed?: boolean;
 }
 
 const TAG = '[WebViewRpc] ';
@@ -120,6 +125,7 @@ export function PageLinkMenu({
   serverOrigin,
   showMessage,
   lockItem,
+  suppressed = false,
   linkSharer = DEVICE_SHARE_SHEET,
   clipboard = DEVICE_CLIPBOARD,
   browserOpener = DEVICE_BROWSER,
@@ -144,6 +150,15 @@ export function PageLinkMenu({
   useEffect(() => {
     closedUntil.current = Date.now() + closingMs;
   }, [closingMs]);
+  // Suppressed, the menu is closed for good, not only hidden until the cover goes.
+  const [wasSuppressed, setWasSuppressed] = useState(suppressed);
+  if (suppressed !== wasSuppressed) {
+    setWasSuppressed(suppressed);
+    if (suppressed) setOpen(false);
+  }
+  useEffect(() => {
+    if (suppressed) closedUntil.current = Date.now() + closingMs;
+  }, [suppressed, closingMs]);
   const link = shareablePageLink(pageUrl, serverOrigin);
   const actions = pageLinkActions({ linkSharer, clipboard, browserOpener }, showMessage);
 
@@ -171,7 +186,7 @@ export function PageLinkMenu({
   return (
     <Menu
       key={drawing}
-      visible={open}
+      visible={open && !suppressed}
       onDismiss={close}
       anchorPosition="bottom"
       overlayAccessibilityLabel={PAGE_LINK_TEXTS.closeMenu}

@@ -175,6 +175,7 @@ function AppBar({ state, pageUrl }: { state: WebViewScreenRpcState; pageUrl: str
           serverOrigin={state.serverOrigin}
           showMessage={(text) => state.showMessage(text)}
           lockItem={{ enabled: lock.enabled, onToggle: () => void state.appLock.toggle() }}
+          suppressed={lock.locked || lock.away}
         />
       </View>
     </Appbar.Header>
