@@ -9,6 +9,9 @@ type LookupCallback = (
   family?: number,
 ) => void;
 
+/** A kept-alive connection the server had closed before the request reached it. */
+class StaleConnectionError extends Error {}
+
 /**
  * The app's own requests as the phone sends them with `credentials: 'omit'`: the phone's fetch is
  * Expo's, whose OkHttp client then has no cookie jar (node_modules/expo/android/src/main/java/
@@ -18,7 +21,29 @@ type LookupCallback = (
  * certificate accepted.
  */
 export class NodeHttpsClient implements HttpClient {
-  post(url: string, headers: Readonly<Record<string, string>>, body = ''): Promise<HttpReply> {
+  /**
+   * Node keeps connections alive, and the server may close an idle one just as a request goes
+   * out on it. OkHttp sends such a request again on a fresh connection (retryOnConnectionFailure,
+   * on by default, in its RetryAndFollowUpInterceptor), so the phone never sees that reset; once.
+   */
+  async post(
+    url: string,
+    headers: Readonly<Record<string, string>>,
+    body = '',
+  ): Promise<HttpReply> {
+    try {
+      return await this.send(url, headers, body);
+    } catch (error) {
+      if (!(error instanceof StaleConnectionError)) throw error;
+      return this.send(url, headers, body);
+    }
+  }
+
+  private send(
+    url: string,
+    headers: Readonly<Record<string, string>>,
+    body: string,
+  ): Promise<HttpReply> {
     return new Promise<HttpReply>((resolve, reject) => {
       const outgoing = request(
         url,
@@ -50,7 +75,11 @@ export class NodeHttpsClient implements HttpClient {
           reply.on('error', reject);
         },
       );
-      outgoing.on('error', reject);
+      outgoing.on('error', (error: NodeJS.ErrnoException) =>
+        reject(
+          outgoing.reusedSocket && error.code === 'ECONNRESET' ? new StaleConnectionError() : error,
+        ),
+      );
       outgoing.end(body);
     });
   }
