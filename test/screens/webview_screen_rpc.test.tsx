@@ -1,10 +1,4 @@
-import {
-  NavigationContainer,
-  type NavigationContainerRefWithCurrent,
-  createNavigationContainerRef,
-} from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, render, screen, userEvent, within } from '@testing-library/react-native';
+import { act, screen, userEvent, within } from '@testing-library/react-native';
 import {
   AccessibilityInfo,
   BackHandler,
@@ -15,13 +9,12 @@ import {
   type TextStyle,
   type ViewStyle,
 } from 'react-native';
-import { PaperProvider, ProgressBar } from 'react-native-paper';
+import { ProgressBar } from 'react-native-paper';
 
 import { defaultTheme } from '../../src/models/color_theme';
 import { SessionModel } from '../../src/models/session_model';
-import type { RootStackParamList } from '../../src/navigation';
 import { WebViewController } from '../../src/platform/web_view_controller';
-import { WebViewScreenRpc, WebViewScreenRpcState } from '../../src/screens/webview_screen_rpc';
+import { WebViewScreenRpcState } from '../../src/screens/webview_screen_rpc';
 import { MOBILE_OPTIMIZATIONS_SCRIPT } from '../../src/screens/webview_screen_rpc/page_scripts/mobile_optimizations';
 import { uploadBridgeScript } from '../../src/file_transfer/page_scripts/upload_bridge';
 import { downloadBridgeScript } from '../../src/file_transfer/page_scripts/download_bridge';
@@ -47,6 +40,7 @@ import { CookieJarDouble, UrlOpenerDouble } from '../support/workspace_doubles';
 import { LinkInbox } from '../../src/deep_links/link_inbox';
 import { IncomingLinksDouble } from '../support/incoming_links_double';
 import { NETWORK_EVENT_DELAY_MS, NetworkStatusDouble } from '../support/network_status_double';
+import { type RenderedWorkspace, renderWorkspaceScreen } from '../support/workspace_screen';
 
 const BASE = 'https://erp.ombrel.fr';
 /** Another site, whose documents the device's browser fetches as before. */
@@ -64,7 +58,7 @@ let opener: UrlOpenerDouble;
 let logout: jest.Mock<Promise<void>, []>;
 let controllers: WebViewController[];
 let createController: () => WebViewController;
-let navigationRef: NavigationContainerRefWithCurrent<RootStackParamList>;
+let rendered: RenderedWorkspace;
 /** The state the screen uses: the first one built (StrictMode builds a second and drops it). */
 let workspace: WebViewScreenRpcState | undefined;
 let cookieJarOverride: 'double' | 'native';
@@ -79,46 +73,23 @@ let incomingLinks: IncomingLinksDouble;
 let inbox: LinkInbox;
 let devices: DownloadDevicesDouble;
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
-
-function LoginStandIn() {
-  return <Text>Écran de connexion</Text>;
-}
-
-function renderWorkspace() {
-  navigationRef = createNavigationContainerRef<RootStackParamList>();
-  return render(
-    <PaperProvider theme={defaultTheme.toToolkitTheme()}>
-      <NavigationContainer ref={navigationRef}>
-        <Stack.Navigator screenOptions={{ headerShown: false }}>
-          <Stack.Screen name="Workspace" initialParams={{ session: SESSION }}>
-            {(props) => (
-              <WebViewScreenRpc
-                {...props}
-                createState={(session, dependencies) => {
-                  const built = new WebViewScreenRpcState(session, {
-                    ...dependencies,
-                    authService: { logout },
-                    ...(cookieJarOverride === 'native' ? {} : { cookieJar: cookies }),
-                    urlOpener: opener,
-                    baseUrl: BASE,
-                    createController,
-                    network,
-                    links: inbox,
-                    downloadDevices: devices,
-                    ...extraDependencies,
-                  });
-                  workspace ??= built;
-                  return built;
-                }}
-              />
-            )}
-          </Stack.Screen>
-          <Stack.Screen name="Login" component={LoginStandIn} />
-        </Stack.Navigator>
-      </NavigationContainer>
-    </PaperProvider>,
-  );
+function renderWorkspace(): void {
+  rendered = renderWorkspaceScreen(SESSION, (session, dependencies) => {
+    const built = new WebViewScreenRpcState(session, {
+      ...dependencies,
+      authService: { logout },
+      ...(cookieJarOverride === 'native' ? {} : { cookieJar: cookies }),
+      urlOpener: opener,
+      baseUrl: BASE,
+      createController,
+      network,
+      links: inbox,
+      downloadDevices: devices,
+      ...extraDependencies,
+    });
+    workspace ??= built;
+    return built;
+  });
 }
 
 /** Lets pending promises and `ms` of fake time run. */
@@ -141,7 +112,7 @@ function pressBack(): boolean {
 }
 
 function routeNames(): string[] {
-  return navigationRef.getRootState()?.routes.map((route) => route.name) ?? [];
+  return rendered.routeNames();
 }
 
 /** The state of the screen on show. */

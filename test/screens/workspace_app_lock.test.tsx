@@ -1,23 +1,13 @@
 // The app lock over the real workspace screen: what is drawn while locked, what stays, and the
 // two ways on from the cover.
-import {
-  NavigationContainer,
-  type NavigationContainerRefWithCurrent,
-  createNavigationContainerRef,
-} from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, render, screen, userEvent } from '@testing-library/react-native';
-import { Text } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
+import { act, screen, userEvent } from '@testing-library/react-native';
 
 import { AppLock } from '../../src/app_lock/app_lock';
-import { defaultTheme } from '../../src/models/color_theme';
 import { SessionModel } from '../../src/models/session_model';
-import type { RootStackParamList } from '../../src/navigation';
 import { localDeviceAuthentication } from '../../src/platform/device_authentication';
 import { ExpoScreenPrivacy } from '../../src/platform/screen_privacy';
 import { WebViewController } from '../../src/platform/web_view_controller';
-import { WebViewScreenRpc, WebViewScreenRpcState } from '../../src/screens/webview_screen_rpc';
+import { WebViewScreenRpcState } from '../../src/screens/webview_screen_rpc';
 import { StorageService } from '../../src/services/storage_service';
 import { SessionReturn } from '../../src/deep_links/session_return';
 import { LinkInbox } from '../../src/deep_links/link_inbox';
@@ -31,6 +21,7 @@ import { CookieJarDouble, UrlOpenerDouble } from '../support/workspace_doubles';
 import { IncomingLinksDouble } from '../support/incoming_links_double';
 import { NetworkStatusDouble } from '../support/network_status_double';
 import { downloadDevicesDouble } from '../support/download_devices_double';
+import { type RenderedWorkspace, renderWorkspaceScreen } from '../support/workspace_screen';
 
 const BASE = 'https://erp.ombrel.fr';
 const SESSION = SessionModel.fromOdooSession({
@@ -48,47 +39,26 @@ let clock: number;
 let lock: AppLock;
 let logout: jest.Mock<Promise<void>, []>;
 let logs: LogCapture;
-let navigationRef: NavigationContainerRefWithCurrent<RootStackParamList>;
+let rendered: RenderedWorkspace;
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
-
-function LoginStandIn() {
-  return <Text>Écran de connexion</Text>;
-}
-
-function renderWorkspace() {
-  navigationRef = createNavigationContainerRef<RootStackParamList>();
+function renderWorkspace(): void {
   const inbox = new LinkInbox({ links: new IncomingLinksDouble(), serverOrigin: BASE });
-  return render(
-    <PaperProvider theme={defaultTheme.toToolkitTheme()}>
-      <NavigationContainer ref={navigationRef}>
-        <Stack.Navigator screenOptions={{ headerShown: false }}>
-          <Stack.Screen name="Workspace" initialParams={{ session: SESSION }}>
-            {(props) => (
-              <WebViewScreenRpc
-                {...props}
-                createState={(session, dependencies) =>
-                  new WebViewScreenRpcState(session, {
-                    ...dependencies,
-                    authService: { logout },
-                    cookieJar: new CookieJarDouble(),
-                    urlOpener: new UrlOpenerDouble(),
-                    baseUrl: BASE,
-                    createController: () => new WebViewController(),
-                    network: new NetworkStatusDouble(true),
-                    links: inbox,
-                    downloadDevices: downloadDevicesDouble(),
-                    sessionReturn: new SessionReturn({ serverOrigin: BASE }),
-                    appLock: lock,
-                  })
-                }
-              />
-            )}
-          </Stack.Screen>
-          <Stack.Screen name="Login" component={LoginStandIn} />
-        </Stack.Navigator>
-      </NavigationContainer>
-    </PaperProvider>,
+  rendered = renderWorkspaceScreen(
+    SESSION,
+    (session, dependencies) =>
+      new WebViewScreenRpcState(session, {
+        ...dependencies,
+        authService: { logout },
+        cookieJar: new CookieJarDouble(),
+        urlOpener: new UrlOpenerDouble(),
+        baseUrl: BASE,
+        createController: () => new WebViewController(),
+        network: new NetworkStatusDouble(true),
+        links: inbox,
+        downloadDevices: downloadDevicesDouble(),
+        sessionReturn: new SessionReturn({ serverOrigin: BASE }),
+        appLock: lock,
+      }),
   );
 }
 
@@ -217,7 +187,7 @@ describe('the workspace under the app lock', () => {
     await advance(0);
 
     expect(logout).toHaveBeenCalledTimes(1);
-    expect(navigationRef.getRootState()?.routes.map((route) => route.name)).toEqual(['Login']);
+    expect(rendered.routeNames()).toEqual(['Login']);
     // The setting went with the session.
     expect(await stores.secure.getItem('app_lock_enabled')).toBeNull();
     expect(lock.enabled).toBe(false);

@@ -1,18 +1,8 @@
-import {
-  NavigationContainer,
-  type NavigationContainerRefWithCurrent,
-  createNavigationContainerRef,
-} from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, render, screen, userEvent } from '@testing-library/react-native';
-import { Text } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
+import { act, screen, userEvent } from '@testing-library/react-native';
 
-import { defaultTheme } from '../../src/models/color_theme';
 import { SessionModel } from '../../src/models/session_model';
-import type { RootStackParamList } from '../../src/navigation';
 import type { HttpClient, HttpReply } from '../../src/platform/http_client';
-import { WebViewScreenRpc, WebViewScreenRpcState } from '../../src/screens/webview_screen_rpc';
+import { WebViewScreenRpcState } from '../../src/screens/webview_screen_rpc';
 import { OdooHttpAuthService } from '../../src/services/odoo_http_auth_service';
 import { StorageService } from '../../src/services/storage_service';
 import { AppStateDouble } from '../support/app_state_double';
@@ -22,6 +12,7 @@ import { type MemoryStores, memoryStores } from '../support/memory_stores';
 import { NetworkStatusDouble } from '../support/network_status_double';
 import { type WebViewDouble, fire, latestWebView, resetWebViews } from '../support/web_view_double';
 import { CookieJarDouble, UrlOpenerDouble } from '../support/workspace_doubles';
+import { type RenderedWorkspace, renderWorkspaceScreen } from '../support/workspace_screen';
 
 const BASE = 'https://erp.ombrel.fr';
 const SESSION = SessionModel.fromOdooSession({
@@ -61,14 +52,8 @@ let stores: MemoryStores;
 let auth: OdooHttpAuthService;
 let workspace: WebViewScreenRpcState;
 let captured = false;
-let navigationRef: NavigationContainerRefWithCurrent<RootStackParamList>;
+let rendered: RenderedWorkspace;
 let logs: LogCapture;
-
-const Stack = createNativeStackNavigator<RootStackParamList>();
-
-function LoginStandIn() {
-  return <Text>Écran de connexion</Text>;
-}
 
 async function advance(ms = 0): Promise<void> {
   await act(async () => {
@@ -78,39 +63,22 @@ async function advance(ms = 0): Promise<void> {
 
 /** The workspace of a restored session, after its set-up. */
 async function openWorkspace(): Promise<WebViewDouble> {
-  navigationRef = createNavigationContainerRef<RootStackParamList>();
-  render(
-    <PaperProvider theme={defaultTheme.toToolkitTheme()}>
-      <NavigationContainer ref={navigationRef}>
-        <Stack.Navigator screenOptions={{ headerShown: false }}>
-          <Stack.Screen name="Workspace" initialParams={{ session: SESSION }}>
-            {(props) => (
-              <WebViewScreenRpc
-                {...props}
-                createState={(session, dependencies) => {
-                  const built = new WebViewScreenRpcState(session, {
-                    ...dependencies,
-                    authService: auth,
-                    sessionIds: auth,
-                    cookieJar: cookies,
-                    urlOpener: new UrlOpenerDouble(),
-                    baseUrl: BASE,
-                    appState,
-                    network: new NetworkStatusDouble(true),
-                  });
-                  // Under StrictMode React builds the state twice and keeps the first.
-                  if (!captured) workspace = built;
-                  captured = true;
-                  return built;
-                }}
-              />
-            )}
-          </Stack.Screen>
-          <Stack.Screen name="Login" component={LoginStandIn} />
-        </Stack.Navigator>
-      </NavigationContainer>
-    </PaperProvider>,
-  );
+  rendered = renderWorkspaceScreen(SESSION, (session, dependencies) => {
+    const built = new WebViewScreenRpcState(session, {
+      ...dependencies,
+      authService: auth,
+      sessionIds: auth,
+      cookieJar: cookies,
+      urlOpener: new UrlOpenerDouble(),
+      baseUrl: BASE,
+      appState,
+      network: new NetworkStatusDouble(true),
+    });
+    // Under StrictMode React builds the state twice and keeps the first.
+    if (!captured) workspace = built;
+    captured = true;
+    return built;
+  });
   await advance(500);
   return latestWebView();
 }
@@ -129,7 +97,7 @@ async function detectedLogout(view: WebViewDouble): Promise<void> {
 }
 
 function routeNames(): string[] {
-  return navigationRef.getRootState()?.routes.map((route) => route.name) ?? [];
+  return rendered.routeNames();
 }
 
 beforeEach(async () => {
