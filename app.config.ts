@@ -1,3 +1,5 @@
+// An older Node stops here with what to do (expo start, expo export).
+import './scripts/require_project_node.cjs';
 // The config loader compiles this file only; tsx lets it import our other TypeScript modules.
 import 'tsx/cjs';
 

@@ -1,6 +1,7 @@
 // Expo's flat config (React, hooks, import rules, TypeScript) plus the project's strictness.
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
+const globals = require('globals');
 
 module.exports = defineConfig([
   expoConfig,
@@ -14,6 +15,11 @@ module.exports = defineConfig([
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
       'no-console': 'error',
     },
+  },
+  {
+    // Plain CommonJS scripts that Node loads directly.
+    files: ['**/*.cjs'],
+    languageOptions: { globals: globals.node },
   },
   {
     // Command-line tools print their results.

@@ -1,3 +1,6 @@
+// An older Node stops here with what to do; the browser and gallery configurations load this one.
+require('./scripts/require_project_node.cjs');
+
 // Unit and screen tests. Models and services run in Node (real sockets for the local server);
 // screens run in the React Native environment of jest-expo. Jest adds the preset's own set-up
 // files before the ones listed here.

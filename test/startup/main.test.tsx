@@ -25,6 +25,17 @@ test('the splash stays up until portrait is locked, the theme is ready and the f
   jest.spyOn(ThemeProvider.prototype, 'initializeTheme').mockImplementation(async () => {
     steps.push('theme');
   });
+  // The real start-up check, held until the loading view has been looked at: on a fast machine
+  // it would otherwise be over within the same act.
+  let releaseCheck: () => void = () => undefined;
+  const checkReleased = new Promise<void>((resolve) => (releaseCheck = resolve));
+  const realInitialize = OdooHttpAuthService.prototype.initialize;
+  jest.spyOn(OdooHttpAuthService.prototype, 'initialize').mockImplementation(async function (
+    this: OdooHttpAuthService,
+  ) {
+    await checkReleased;
+    return realInitialize.call(this);
+  });
 
   render(<AppRoot />);
   const started = main();
@@ -40,12 +51,15 @@ test('the splash stays up until portrait is locked, the theme is ready and the f
   expect(screen.getByText('Initialisation...')).toBeOnTheScreen();
   expect(SplashScreen.hideAsync).not.toHaveBeenCalled();
   // The real start-up check then finds no stored session on this fresh device.
+  releaseCheck();
   expect(await screen.findByText('Connexion')).toBeOnTheScreen();
   await waitFor(() => expect(SplashScreen.hideAsync).toHaveBeenCalled());
 });
 
 test('a start-up check that never ends still lets the splash go, onto the loading view', async () => {
-  jest.useFakeTimers();
+  // Only the clock the splash limit runs on is faked. A faked setImmediate, which React and the
+  // testing library flush with, left Node 20's timer loop spinning after the file's last hook.
+  jest.useFakeTimers({ doNotFake: ['setImmediate'] });
   jest.mocked(SplashScreen.hideAsync).mockClear();
   jest.mocked(ScreenOrientation.lockAsync).mockResolvedValue(undefined);
   jest.spyOn(ThemeProvider.prototype, 'initializeTheme').mockResolvedValue(undefined);
