@@ -31,6 +31,7 @@ const browser = {
     ],
   },
   transformIgnorePatterns: [`/node_modules/(?!(${ESM_OR_FLOW.join('|')})/)`],
+  setupFilesAfterEnv: ['<rootDir>/test/support/console_guard.ts'],
 };
 
 // The unit tests' project settings (ES-module packages compiled, the same set-up), on Android.
@@ -62,7 +63,10 @@ const workspace = {
   testMatch: ['<rootDir>/test/browser/**/*.test.tsx'],
   testPathIgnorePatterns: ['/node_modules/'],
   setupFiles: [...screens.setupFiles, '<rootDir>/test/support/android_host/jest_setup.ts'],
-  setupFilesAfterEnv: ['<rootDir>/test/support/android_host/jest_after_env.ts'],
+  setupFilesAfterEnv: [
+    ...screens.setupFilesAfterEnv,
+    '<rootDir>/test/support/android_host/jest_after_env.ts',
+  ],
 };
 
 module.exports = {

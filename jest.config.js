@@ -25,6 +25,7 @@ if (transformIgnorePatterns[0] === expoIgnorePatterns[0]) {
 const base = {
   preset: 'jest-expo',
   setupFiles: ['<rootDir>/test/support/jest_setup.ts'],
+  setupFilesAfterEnv: ['<rootDir>/test/support/console_guard.ts'],
   testPathIgnorePatterns: ['/node_modules/', '<rootDir>/test/browser/', '<rootDir>/test/gallery/'],
   transformIgnorePatterns,
 };

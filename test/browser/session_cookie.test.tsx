@@ -9,7 +9,14 @@ import {
   createNavigationContainerRef,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, cleanup, render, screen, userEvent, waitFor } from '@testing-library/react-native';
+import {
+  act,
+  cleanupAsync,
+  render,
+  screen,
+  userEvent,
+  waitFor,
+} from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
@@ -213,7 +220,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  cleanup();
+  await cleanupAsync();
   await device.reset();
   await server.stop();
 });
@@ -257,7 +264,7 @@ describe.each(ROTATION_MODES)('rotation %s', (rotation) => {
     act(() => workspace.refresh());
     await waitFor(() => expect(stores.secure.data.get('odoo_session_id')).toBe(renewed));
 
-    cleanup(); // the app is closed; the web view's cookie store stays on the phone
+    await cleanupAsync(); // the app is closed; the web view's cookie store stays on the phone
     clock += PAST_GRACE;
     const nextStart = appServices();
     expect(await nextStart.initialize()).toBe(true);
@@ -382,7 +389,7 @@ test("a sign-in after another user's logout: the workspace is the new user's, wi
   const marie = await signIn(auth, 'marie@ombrel.fr');
   await openWorkspace(auth, marie);
   await confirmLogout();
-  cleanup();
+  await cleanupAsync();
 
   const paul = await auth.login('paul@ombrel.fr', PASSWORD);
   if (paul === null) throw new Error('paul could not sign in');

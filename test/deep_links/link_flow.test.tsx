@@ -1,5 +1,5 @@
 // A link that starts the app signed out, through the real gate, login screen and workspace.
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, cleanupAsync, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { ODOO_BASE_URL } from '../../src/config';
 import { LinkInbox } from '../../src/deep_links/link_inbox';
@@ -18,9 +18,9 @@ beforeEach(() => {
   resetWebViews();
 });
 
-afterEach(() => {
+afterEach(async () => {
   // Screens let go (of the link inbox among others) a tick after they are taken down.
-  cleanup();
+  await cleanupAsync();
   jest.runAllTicks();
   jest.useRealTimers();
   jest.restoreAllMocks();

@@ -340,10 +340,14 @@ test('the eye icon shows and hides the password', async () => {
 });
 
 /** The system font scale for the next renders; React Native's test set-up starts at 2. */
+/** Sets the system font scale; the returned function puts the previous one back. */
 function setFontScale(fontScale: number): () => void {
   const window = Dimensions.get('window');
-  Dimensions.set({ window: { ...window, fontScale }, screen: Dimensions.get('screen') });
-  return () => Dimensions.set({ window, screen: Dimensions.get('screen') });
+  // The change event re-renders the fields on the screen: inside act, like any update.
+  const set = (next: typeof window) =>
+    act(() => Dimensions.set({ window: next, screen: Dimensions.get('screen') }));
+  set({ ...window, fontScale });
+  return () => set(window);
 }
 
 describe('with a screen reader', () => {

@@ -10,16 +10,6 @@ jest.mock(
     jest.requireActual<{ default: unknown }>('react-native-safe-area-context/jest/mock').default,
 );
 
-// Screens are opened with the session record itself; the navigation state is never persisted,
-// so React Navigation's warning about it is noise here, as LogBox silences it in the app.
-const NON_SERIALIZABLE = 'Non-serializable values were found in the navigation state';
-// eslint-disable-next-line no-console
-const warn = console.warn.bind(console);
-jest.spyOn(console, 'warn').mockImplementation((...args: unknown[]) => {
-  if (typeof args[0] === 'string' && args[0].startsWith(NON_SERIALIZABLE)) return;
-  warn(...args);
-});
-
 // The embedded web view is native; screens get a recording double (test/support/web_view_double).
 jest.mock('react-native-webview', () => jest.requireActual('./web_view_double'));
 

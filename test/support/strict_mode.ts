@@ -2,8 +2,6 @@
 // (jest.config.js, "screens (StrictMode)"). StrictMode builds each state twice and mounts,
 // unmounts and mounts every new component, so a screen whose set-up is not undone and redone
 // symmetrically fails the same tests there.
-import { format } from 'node:util';
-
 import type * as Library from '@testing-library/react-native';
 import type { ComponentType, ReactNode } from 'react';
 
@@ -28,15 +26,3 @@ jest.mock('@testing-library/react-native', () => {
     get: (target, key) => (key === 'render' ? render : Reflect.get(target, key)),
   });
 });
-
-// React Native's own Animated (in the toolkit's components) still looks views up by
-// findNodeHandle, which StrictMode reports on every animation; that is not the screens' doing.
-// Replaced outright, not spied on, so the tests' restoreAllMocks keeps the filter.
-const FIND_NODE_HANDLE = 'findNodeHandle is deprecated in StrictMode';
-// eslint-disable-next-line no-console
-const reportError = console.error.bind(console);
-// eslint-disable-next-line no-console
-console.error = (...args: unknown[]): void => {
-  if (format(...args).includes(FIND_NODE_HANDLE)) return;
-  reportError(...args);
-};
