@@ -307,6 +307,18 @@ export class WebViewController extends ChangeNotifier {
 
   /** The renderer is gone: no script answer will ever come. */
   reportRenderProcessGone(): void {
+    this.endPendingRuns();
+  }
+
+  /**
+   * The screen that owns the web view is taken down: scripts still waiting fail now, rather than
+   * holding their time limit (and the screen) for seconds after it, and no command is taken.
+   */
+  dispose(): void {
+    this.endPendingRuns();
+  }
+
+  private endPendingRuns(): void {
     this.dead = true;
     for (const [id, run] of this.pendingRuns) {
       clearTimeout(run.timer);

@@ -110,20 +110,31 @@ describe('loadRequest', () => {
   });
 });
 
-describe('a dead renderer', () => {
-  test('fails the scripts waiting for an answer, and takes no more commands', async () => {
-    const controller = new WebViewController();
-    const handle = new HandleDouble();
-    controller.attach(handle);
-    const running = controller.runJavaScript('1');
+describe('a web view that will not answer any more', () => {
+  afterEach(() => jest.useRealTimers());
 
-    controller.reportRenderProcessGone();
-    await expect(running).rejects.toThrow('The web view is gone');
-    await controller.reload();
-    controller.injectJavaScript('2');
-    expect(handle.calls).toEqual([expect.stringMatching(/^inject /)]);
-    expect(controller.isDead).toBe(true);
-  });
+  test.each<[string, (controller: WebViewController) => void]>([
+    ['its renderer is gone', (controller) => controller.reportRenderProcessGone()],
+    ['its screen is taken down', (controller) => controller.dispose()],
+  ])(
+    '%s: the scripts waiting for an answer fail at once, and no more commands are taken',
+    async (_case, end) => {
+      jest.useFakeTimers();
+      const controller = new WebViewController();
+      const handle = new HandleDouble();
+      controller.attach(handle);
+      const running = controller.runJavaScript('1');
+
+      end(controller);
+      await expect(running).rejects.toThrow('The web view is gone');
+      // Nothing waits out the script's time limit.
+      expect(jest.getTimerCount()).toBe(0);
+      await controller.reload();
+      controller.injectJavaScript('2');
+      expect(handle.calls).toEqual([expect.stringMatching(/^inject /)]);
+      expect(controller.isDead).toBe(true);
+    },
+  );
 });
 
 describe('page messages', () => {

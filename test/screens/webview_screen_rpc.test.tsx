@@ -313,6 +313,15 @@ describe('page events', () => {
     expect(canGoBack).not.toHaveBeenCalled();
     expect(view.injected).toEqual([]);
   });
+
+  test('a script still waiting for its answer when the screen is closed fails then, not 10 s later', async () => {
+    await renderLoaded();
+    const controller = controllers[0] as WebViewController;
+    const failed = expect(controller.runJavaScript('1')).rejects.toThrow('The web view is gone');
+    screen.unmount();
+    await advance();
+    await failed;
+  });
 });
 
 describe('uploads', () => {

@@ -581,6 +581,7 @@ export class WebViewScreenRpcState extends ScreenState<WorkspaceFields> {
     this.stopWatchingForeground?.();
     this.stopWatchingForeground = null;
     // Later history refreshes and page adjustments then do nothing.
+    this.state.controller?.dispose();
     this.setSilently({ controller: null });
     this.features.dispose();
     this.logoutDialog.close(undefined);
