@@ -12,6 +12,7 @@ import {
   INITIAL_LOCK_STATE,
   type LockDecision,
   type LockEvent,
+  type LockMoment,
   type LockState,
   nextLockState,
 } from './app_lock_policy';
@@ -65,6 +66,8 @@ export interface AppLockOptions {
   screenPrivacy?: ScreenPrivacy;
   /** The wall clock by default, which also runs while the phone sleeps. */
   now?: () => number;
+  /** `performance.now()` by default: a clock the user cannot set, which stops in deep sleep. */
+  steadyNow?: () => number;
 }
 
 export interface AppLockFields {
@@ -116,6 +119,7 @@ export class AppLock extends ChangeNotifier {
   private readonly deviceAuthentication: DeviceAuthentication;
   private readonly screenPrivacy: ScreenPrivacy;
   private readonly now: () => number;
+  private readonly steadyNow: () => number;
   private lockState: LockState = INITIAL_LOCK_STATE;
   private fields: AppLockFields = INITIAL_FIELDS;
   private stopListening: (() => void) | null = null;
@@ -130,6 +134,7 @@ export class AppLock extends ChangeNotifier {
     this.deviceAuthentication = options.deviceAuthentication ?? expoDeviceAuthentication;
     this.screenPrivacy = options.screenPrivacy ?? expoScreenPrivacy;
     this.now = options.now ?? Date.now;
+    this.steadyNow = options.steadyNow ?? (() => performance.now());
   }
 
   get state(): AppLockFields {
@@ -252,13 +257,13 @@ export class AppLock extends ChangeNotifier {
   private listen(): void {
     if (this.stopListening !== null) return;
     const stopLeave = this.appState.onLeaveForeground(() => {
-      void this.apply({ kind: 'background', at: this.now() });
+      void this.apply({ kind: 'background', at: this.moment() });
     });
     const stopReturn = this.appState.onReturnToForeground(() => {
       // A recreated activity has a new window without the protection.
       if (this.lockState.enabled) this.protectScreen();
       const wasLocked = this.lockState.locked;
-      void this.apply({ kind: 'foreground', at: this.now() }, {}, (decision) => {
+      void this.apply({ kind: 'foreground', at: this.moment() }, {}, (decision) => {
         if (decision.state.locked && !wasLocked) {
           log("Application verrouillée après plus d'une minute en arrière-plan");
         }
@@ -300,6 +305,10 @@ export class AppLock extends ChangeNotifier {
     await Promise.all(effects);
   }
 
+  private moment(): LockMoment {
+    return { wall: this.now(), steady: this.steadyNow() };
+  }
+
   private policyFields(): Partial<AppLockFields> {
     const { enabled, locked, prompting, backgroundSince } = this.lockState;
     return { enabled, locked, prompting, away: backgroundSince !== null };
@@ -320,7 +329,7 @@ export class AppLock extends ChangeNotifier {
     const locked = this.lockState.locked;
     const unlocks = outcome.kind === 'success' && locked;
     await this.apply(
-      { kind: 'promptEnded', outcome: outcome.kind },
+      { kind: 'promptEnded', outcome: outcome.kind, at: this.moment() },
       unlocks
         ? { holdContent: false, failure: null }
         : { failure: locked ? promptFailureText(outcome) : null },

@@ -6,6 +6,17 @@ import type { PromptOutcome } from '../platform/device_authentication';
 /** Away for longer than this, the app is locked when it comes back. */
 export const RELOCK_AFTER_MS = 60_000;
 
+/**
+ * When something happened, on two clocks: the wall clock (`Date.now()`), which counts the phone's
+ * deep sleep but which the user can set back, and a steady one (`performance.now()`, which React
+ * Native's Android runtime reads from std::chrono::steady_clock, that is CLOCK_MONOTONIC), which
+ * nobody can set but which stands still in deep sleep. An absence is as long as the longer says.
+ */
+export interface LockMoment {
+  readonly wall: number;
+  readonly steady: number;
+}
+
 export interface LockState {
   /** The user turned the lock on (kept with the session). */
   readonly enabled: boolean;
@@ -13,8 +24,10 @@ export interface LockState {
   readonly locked: boolean;
   /** The platform's prompt is open. */
   readonly prompting: boolean;
-  /** When the app left the foreground, counted for a lock; null in the foreground. */
-  readonly backgroundSince: number | null;
+  /** Since when the absence is counted for a lock; null in the foreground. */
+  readonly backgroundSince: LockMoment | null;
+  /** The app is in the background (whether or not the absence counts). */
+  readonly inBackground: boolean;
 }
 
 export const INITIAL_LOCK_STATE: LockState = {
@@ -22,6 +35,7 @@ export const INITIAL_LOCK_STATE: LockState = {
   locked: false,
   prompting: false,
   backgroundSince: null,
+  inBackground: false,
 };
 
 export type LockEvent =
@@ -29,11 +43,11 @@ export type LockEvent =
   | { kind: 'startWithSession'; enabled: boolean }
   | { kind: 'signedIn' }
   | { kind: 'signedOut' }
-  | { kind: 'background'; at: number }
-  | { kind: 'foreground'; at: number }
+  | { kind: 'background'; at: LockMoment }
+  | { kind: 'foreground'; at: LockMoment }
   /** « Déverrouiller » on the cover. */
   | { kind: 'unlockAsked' }
-  | { kind: 'promptEnded'; outcome: PromptOutcome['kind'] }
+  | { kind: 'promptEnded'; outcome: PromptOutcome['kind']; at: LockMoment }
   /** Turning the lock on, once the phone said whether it has a screen lock. */
   | { kind: 'turnOn'; deviceSecure: boolean }
   | { kind: 'turnOff' };
@@ -57,6 +71,16 @@ const decide = (
 const promptingLocked = (state: LockState): LockDecision =>
   decide({ ...state, locked: true, prompting: true }, { prompt: true });
 
+/**
+ * Longer than the limit on either clock. A clock that went backwards (the wall clock set back)
+ * cannot say how long it was, so that counts as too long as well.
+ */
+function awayTooLong(since: LockMoment, now: LockMoment): boolean {
+  const wall = now.wall - since.wall;
+  const steady = now.steady - since.steady;
+  return wall > RELOCK_AFTER_MS || steady > RELOCK_AFTER_MS || wall < 0 || steady < 0;
+}
+
 export function nextLockState(state: LockState, event: LockEvent): LockDecision {
   switch (event.kind) {
     case 'startWithSession':
@@ -66,21 +90,28 @@ export function nextLockState(state: LockState, event: LockEvent): LockDecision 
     case 'signedIn':
       // The user has just proved who they are; the setting belongs to the session, so a new
       // session starts without it (a removal an earlier sign-out could not finish is redone).
-      return decide({ ...INITIAL_LOCK_STATE, prompting: state.prompting }, { store: 'remove' });
+      return decide(
+        { ...INITIAL_LOCK_STATE, prompting: state.prompting, inBackground: state.inBackground },
+        { store: 'remove' },
+      );
     case 'signedOut':
-      return decide({ ...INITIAL_LOCK_STATE, prompting: state.prompting }, { store: 'remove' });
-    case 'background':
+      return decide(
+        { ...INITIAL_LOCK_STATE, prompting: state.prompting, inBackground: state.inBackground },
+        { store: 'remove' },
+      );
+    case 'background': {
+      const gone = { ...state, inBackground: true };
       // The prompt's own screen (the device code below Android 11) pauses the app too: that is
       // not the user going away, and the app is locked meanwhile anyway.
-      if (!state.enabled || state.prompting || state.backgroundSince !== null) return decide(state);
-      return decide({ ...state, backgroundSince: event.at });
+      if (!state.enabled || state.prompting || state.backgroundSince !== null) return decide(gone);
+      return decide({ ...gone, backgroundSince: event.at });
+    }
     case 'foreground': {
-      if (state.backgroundSince === null) return decide(state);
-      const away = event.at - state.backgroundSince;
-      const back = { ...state, backgroundSince: null };
+      const back = { ...state, backgroundSince: null, inBackground: false };
+      if (state.backgroundSince === null) return decide(back);
       if (!state.enabled) return decide(back);
-      // Coming back to a locked app asks again; a clock set back cannot say how long it was.
-      if (state.locked || away > RELOCK_AFTER_MS || away < 0) {
+      // Coming back to a locked app asks again.
+      if (state.locked || awayTooLong(state.backgroundSince, event.at)) {
         return state.prompting ? decide({ ...back, locked: true }) : promptingLocked(back);
       }
       return decide(back);
@@ -88,13 +119,19 @@ export function nextLockState(state: LockState, event: LockEvent): LockDecision 
     case 'unlockAsked':
       if (!state.locked || state.prompting) return decide(state);
       return promptingLocked(state);
-    case 'promptEnded':
+    case 'promptEnded': {
       // A late answer after a sign-in or a sign-out never locks: only success changes `locked`.
+      const unlocked = event.outcome === 'success';
       return decide({
         ...state,
         prompting: false,
-        locked: event.outcome === 'success' ? false : state.locked,
+        locked: unlocked ? false : state.locked,
+        // Unlocked while the app is away (the user left again before the answer came): the
+        // absence counts from the unlock, so a long one locks again.
+        backgroundSince:
+          unlocked && state.enabled && state.inBackground ? event.at : state.backgroundSince,
       });
+    }
     case 'turnOn':
       if (!event.deviceSecure) return decide(state, { refused: true });
       if (state.enabled) return decide(state);

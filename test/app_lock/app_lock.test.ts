@@ -42,7 +42,9 @@ function newLock(): AppLock {
     storage,
     deviceAuthentication: localDeviceAuthentication(phone),
     screenPrivacy: new ExpoScreenPrivacy(screen),
+    // Both clocks run together here; the policy's tests set them apart.
     now: () => clock,
+    steadyNow: () => clock,
   });
 }
 

@@ -2,12 +2,26 @@ import {
   INITIAL_LOCK_STATE,
   type LockDecision,
   type LockEvent,
+  type LockMoment,
   type LockState,
   nextLockState,
 } from '../../src/app_lock/app_lock_policy';
 
 const MIN = 60_000;
 const T0 = 1_000_000;
+/** The steady clock counts from the process's start, not from 1970. */
+const S0 = 5_000;
+
+/** `ms` after the start on the wall clock, and `steadyMs` (the same by default) on the steady one. */
+const at = (ms: number, steadyMs: number = ms): LockMoment => ({
+  wall: T0 + ms,
+  steady: S0 + steadyMs,
+});
+const ended = (outcome: 'success' | 'failed' | 'cancelled' | 'unavailable', ms = 0): LockEvent => ({
+  kind: 'promptEnded',
+  outcome,
+  at: at(ms),
+});
 
 /** The state after `events`, from a fresh process. */
 const after = (events: readonly LockEvent[], from: LockState = INITIAL_LOCK_STATE): LockDecision =>
@@ -19,11 +33,11 @@ const after = (events: readonly LockEvent[], from: LockState = INITIAL_LOCK_STAT
   });
 
 const start = (enabled: boolean): LockEvent => ({ kind: 'startWithSession', enabled });
-const away = (ms: number): LockEvent[] => [
-  { kind: 'background', at: T0 },
-  { kind: 'foreground', at: T0 + ms },
+const away = (ms: number, steadyMs: number = ms): LockEvent[] => [
+  { kind: 'background', at: at(0) },
+  { kind: 'foreground', at: at(ms, steadyMs) },
 ];
-const unlocked: LockEvent[] = [start(true), { kind: 'promptEnded', outcome: 'success' }];
+const unlocked: LockEvent[] = [start(true), ended('success')];
 
 type Row = [string, LockEvent[], Partial<LockState>, Partial<Omit<LockDecision, 'state'>>];
 
@@ -46,10 +60,22 @@ describe.each<Row>([
     { prompt: true },
   ],
   ['lock off, away 2 min', [start(false), ...away(2 * MIN)], { locked: false }, { prompt: false }],
-  // The wall clock set back while away: how long it was cannot be known.
+  // The wall clock set back while away: how long it was cannot be known from it.
   [
     'lock on, the clock set back while away',
-    [...unlocked, ...away(-5_000)],
+    [...unlocked, ...away(-5_000, 30_000)],
+    { locked: true },
+    { prompt: true },
+  ],
+  [
+    'lock on, away 70 s with the clock set back 30 s: the steady clock counts',
+    [...unlocked, ...away(40_000, 70_000)],
+    { locked: true },
+    { prompt: true },
+  ],
+  [
+    'lock on, away 2 min in deep sleep, where the steady clock stands still: the wall clock counts',
+    [...unlocked, ...away(2 * MIN, 1_000)],
     { locked: true },
     { prompt: true },
   ],
@@ -57,34 +83,34 @@ describe.each<Row>([
     'lock on, away twice: the first departure counts',
     [
       ...unlocked,
-      { kind: 'background', at: T0 },
-      { kind: 'background', at: T0 + 50_000 },
-      { kind: 'foreground', at: T0 + 70_000 },
+      { kind: 'background', at: at(0) },
+      { kind: 'background', at: at(50_000) },
+      { kind: 'foreground', at: at(70_000) },
     ],
     { locked: true },
     { prompt: true },
   ],
   [
     'a failed prompt keeps the lock',
-    [start(true), { kind: 'promptEnded', outcome: 'failed' }],
+    [start(true), ended('failed')],
     { locked: true, prompting: false },
     { prompt: false },
   ],
   [
     'a cancelled prompt keeps the lock',
-    [start(true), { kind: 'promptEnded', outcome: 'cancelled' }],
+    [start(true), ended('cancelled')],
     { locked: true, prompting: false },
     {},
   ],
   [
     'an unavailable prompt keeps the lock',
-    [start(true), { kind: 'promptEnded', outcome: 'unavailable' }],
+    [start(true), ended('unavailable')],
     { locked: true, prompting: false },
     {},
   ],
   [
     '« Déverrouiller » after a cancel prompts again',
-    [start(true), { kind: 'promptEnded', outcome: 'cancelled' }, { kind: 'unlockAsked' }],
+    [start(true), ended('cancelled'), { kind: 'unlockAsked' }],
     { locked: true, prompting: true },
     { prompt: true },
   ],
@@ -103,7 +129,7 @@ describe.each<Row>([
   [
     // Below Android 11 the device code is a screen of its own, which pauses the app.
     'the prompt pausing the app for 2 min is not an absence',
-    [start(true), ...away(2 * MIN), { kind: 'promptEnded', outcome: 'success' }],
+    [start(true), ...away(2 * MIN), ended('success')],
     { locked: false, backgroundSince: null },
     { prompt: false },
   ],
@@ -111,9 +137,31 @@ describe.each<Row>([
     'the code screen answering before the app resumes: not locked again',
     [
       start(true),
-      { kind: 'background', at: T0 },
-      { kind: 'promptEnded', outcome: 'success' },
-      { kind: 'foreground', at: T0 + 2 * MIN },
+      { kind: 'background', at: at(0) },
+      ended('success', 2 * MIN - 100),
+      { kind: 'foreground', at: at(2 * MIN) },
+    ],
+    { locked: false },
+    { prompt: false },
+  ],
+  [
+    'an unlock that answers after the user left again: the absence counts from the unlock',
+    [
+      start(true),
+      { kind: 'background', at: at(0) },
+      ended('success', 1_000),
+      { kind: 'foreground', at: at(5 * MIN) },
+    ],
+    { locked: true, prompting: true },
+    { prompt: true },
+  ],
+  [
+    'an unlock that answers after the user left, back within the minute: still unlocked',
+    [
+      start(true),
+      { kind: 'background', at: at(0) },
+      ended('success', 1_000),
+      { kind: 'foreground', at: at(50_000) },
     ],
     { locked: false },
     { prompt: false },
@@ -122,22 +170,22 @@ describe.each<Row>([
     'the code screen cancelled before the app resumes: no prompt again, so no loop',
     [
       start(true),
-      { kind: 'background', at: T0 },
-      { kind: 'promptEnded', outcome: 'cancelled' },
-      { kind: 'foreground', at: T0 + 5_000 },
+      { kind: 'background', at: at(0) },
+      ended('cancelled'),
+      { kind: 'foreground', at: at(5_000) },
     ],
     { locked: true, prompting: false },
     { prompt: false },
   ],
   [
     'coming back to a locked app asks again, however short the absence',
-    [start(true), { kind: 'promptEnded', outcome: 'cancelled' }, ...away(5_000)],
+    [start(true), ended('cancelled'), ...away(5_000)],
     { locked: true, prompting: true },
     { prompt: true },
   ],
   [
     'a cancelled code screen resuming the app does not ask again',
-    [start(true), { kind: 'promptEnded', outcome: 'cancelled' }, { kind: 'foreground', at: T0 }],
+    [start(true), ended('cancelled'), { kind: 'foreground', at: at(0) }],
     { locked: true, prompting: false },
     { prompt: false },
   ],
@@ -186,13 +234,13 @@ describe.each<Row>([
   ],
   [
     'a late successful answer after a sign-out unlocks nothing and locks nothing',
-    [start(true), { kind: 'signedOut' }, { kind: 'promptEnded', outcome: 'success' }],
+    [start(true), { kind: 'signedOut' }, ended('success')],
     { enabled: false, locked: false, prompting: false },
     {},
   ],
   [
     'a late failed answer after a sign-in does not lock',
-    [start(true), { kind: 'signedIn' }, { kind: 'promptEnded', outcome: 'failed' }],
+    [start(true), { kind: 'signedIn' }, ended('failed')],
     { locked: false, prompting: false },
     {},
   ],

@@ -94,7 +94,9 @@ async function show(setting: string | null, scheme: ToolkitColorScheme = 'light'
     storage,
     deviceAuthentication: localDeviceAuthentication(phone),
     screenPrivacy: new ExpoScreenPrivacy(new ScreenCaptureDouble()),
+    // Both clocks run together here; the policy's tests set them apart.
     now: () => clock,
+    steadyNow: () => clock,
   });
   // As the app starts: the setting is read before the workspace is built.
   await lock.restore().catch(() => undefined);
