@@ -21,6 +21,8 @@ export class LinkInbox {
   }
 
   private listening = false;
+  /** The launch link last followed, in this process. */
+  private followedLaunchLink: string | null = null;
   /** The address waiting for a workspace; `raw` while no screen has judged it yet. */
   private pending: { url: string; raw: boolean } | null = null;
   private workspace: ((url: string) => void) | null = null;
@@ -37,7 +39,10 @@ export class LinkInbox {
   /**
    * Reads the link that started the app's activity, and listens (once) for later ones. Called
    * again when Android starts a new activity in the same process (after the user left the app
-   * with the back gesture), whose launch link is then a new one.
+   * with the back gesture), whose launch link is then a new one; and when Android rebuilds the
+   * activity (font size, dark theme, locale or window changed), whose launch intent is the old
+   * one: IntentModule.getInitialURL reads the activity's intent, which onNewIntent never
+   * replaces. So a launch link acts once: the same one read again is not followed again.
    */
   start(): void {
     if (!this.listening) {
@@ -46,7 +51,9 @@ export class LinkInbox {
     }
     this.links.initialLink().then(
       (url) => {
-        if (url !== null) this.receive(url);
+        if (url === null || url === this.followedLaunchLink) return;
+        this.followedLaunchLink = url;
+        this.receive(url);
       },
       (error: unknown) => log(`Erreur lors de la lecture du lien d'ouverture: ${errorText(error)}`),
     );

@@ -58,6 +58,25 @@ describe('a link that starts the app', () => {
     expect(received).toEqual([RECORD]);
   });
 
+  test('acts once: the activity rebuilt (font size, dark theme) reads the same launch link again', async () => {
+    await start(RECORD);
+    expect(inbox.takePending()).toBe(RECORD);
+    // The rebuilt activity's workspace stays where the user went since.
+    showWorkspace();
+    await start(RECORD);
+    expect(received).toEqual([]);
+    expect(inbox.takePending()).toBeNull();
+  });
+
+  test('a new activity started by another link follows that one', async () => {
+    await start(RECORD);
+    expect(inbox.takePending()).toBe(RECORD);
+    showWorkspace();
+    const other = `${SERVER}/odoo/action-12/8`;
+    await start(other);
+    expect(received).toEqual([other]);
+  });
+
   test('a launch intent that cannot be read is logged and leaves nothing waiting', async () => {
     links.failure = new Error('Could not get the initial URL : no activity');
     await start(RECORD);
