@@ -5,7 +5,8 @@ import type { SessionModel } from '../models/session_model';
 import {
   LOGOUT_MARKERS,
   SIGN_IN_PATH,
-  decideNavigation,
+  isPageToKeep,
+  routedPath,
 } from '../screens/webview_screen_rpc/navigation_policy';
 import { ChangeNotifier } from '../ui/change_notifier';
 
@@ -41,8 +42,10 @@ export function readEndedSession(logoutUrl: string, serverOrigin: string): Ended
   if (!isSameOrigin(logout.href, serverOrigin)) {
     return { kind: 'dropped', reason: 'pas une adresse du serveur' };
   }
-  if (logout.pathname === SIGN_OUT_PATH) return { kind: 'signedOut' };
-  if (logout.pathname !== SIGN_IN_PATH) {
+  // As the server routes it: `/web/session/%6Cogout` signs out as well.
+  const path = routedPath(logout.pathname);
+  if (path === SIGN_OUT_PATH) return { kind: 'signedOut' };
+  if (path !== SIGN_IN_PATH) {
     return { kind: 'dropped', reason: 'pas la page de connexion' };
   }
   // URLSearchParams decodes a query value once, "+" as a blank, as werkzeug does.
@@ -67,8 +70,9 @@ export function readEndedSession(logoutUrl: string, serverOrigin: string): Ended
   if (!isSameOrigin(target.href, serverOrigin) || !/^https?:$/.test(target.protocol)) {
     return { kind: 'dropped', reason: 'page de retour hors du serveur' };
   }
-  // Another sign-in or sign-out, or a document: not a page to open the workspace on.
-  if (decideNavigation(target.href, serverOrigin) !== 'navigate') {
+  // Another sign-in or sign-out, or a document (by its extension or the server's route): not a
+  // page to open the workspace on.
+  if (!isPageToKeep(target.href, serverOrigin)) {
     return {
       kind: 'dropped',
       reason: "page de retour qui ne s'ouvre pas dans l'espace de travail",

@@ -1,7 +1,11 @@
 import { errorText, linkForLog, log, maskAddresses } from '../log';
 import type { CacheFile, DownloadFiles } from '../platform/download_files';
 import type { DocumentFetcher, FetchedDocument } from '../platform/document_fetcher';
-import { SIGN_IN_PATH, pathIsUnder } from '../screens/webview_screen_rpc/navigation_policy';
+import {
+  SIGN_IN_PATH,
+  pathIsUnder,
+  routedPath,
+} from '../screens/webview_screen_rpc/navigation_policy';
 import { explainHttpStatus, statusIsRetryable } from './document_refusal';
 import type { DownloadHandOff } from './download_hand_off';
 import { TAG } from './download_hand_off';
@@ -39,7 +43,7 @@ export interface ServerDocumentDependencies {
 /** The server's sign-in page (or its second-factor page below it), where a lost session ends. */
 function isSignInPage(url: string): boolean {
   try {
-    return pathIsUnder(new URL(url).pathname, SIGN_IN_PATH);
+    return pathIsUnder(routedPath(new URL(url).pathname), SIGN_IN_PATH);
   } catch {
     return false;
   }

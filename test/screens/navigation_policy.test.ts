@@ -1,4 +1,7 @@
-import { decideNavigation } from '../../src/screens/webview_screen_rpc/navigation_policy';
+import {
+  decideNavigation,
+  isPageToKeep,
+} from '../../src/screens/webview_screen_rpc/navigation_policy';
 
 const SERVER = 'https://erp.ombrel.fr';
 
@@ -22,6 +25,13 @@ describe('the sign-in and sign-out addresses end the session only on the server'
     ['/aide/web/login', 'navigate'],
     ['/odoo/action-12?next=/web/login', 'navigate'],
     ['/odoo/sales#/web/session/logout', 'navigate'],
+    // As the server routes them: werkzeug decodes the path's escapes before routing.
+    ['/web/session/%6Cogout', 'logout'],
+    ['/web/%6Cogin', 'logout'],
+    ['/web%2Flogin?redirect=%2Fodoo', 'logout'],
+    ['/%77eb/login/totp', 'logout'],
+    ['/web/login%2Dguide.html', 'navigate'],
+    ['/web/%C3%A9login', 'navigate'],
     ['/WEB/LOGIN', 'navigate'],
     ['/Web/Session/Logout', 'navigate'],
     // A logout wins over a document.
@@ -54,5 +64,28 @@ describe('the sign-in and sign-out addresses end the session only on the server'
     [`${SERVER}/odoo/sales`, 'navigate'],
   ])('without the origin, %s is taken as the server’s: %s', (url, action) => {
     expect(decideNavigation(url)).toBe(action);
+  });
+});
+
+describe('a page worth coming back to', () => {
+  test.each([
+    ['/odoo/sales/7', true],
+    ['/odoo/action-12?view_type=list', true],
+    // Documents by extension, and by the server's document routes whatever they end with.
+    ['/web/content/7/devis.pdf', false],
+    ['/web/content/7?download=true', false],
+    ['/web/content?model=ir.attachment&id=7&field=datas', false],
+    ['/web/image/res.partner/3/avatar_128', false],
+    ['/web/%69mage/3', false],
+    ['/report/pdf/sale.report_saleorder/5', false],
+    ['/report/download', false],
+    // A page whose name starts like a route is still a page.
+    ['/web/contentieux', true],
+    ['/report/html/sale.report_saleorder/5', true],
+    ['/web/login?redirect=%2Fodoo', false],
+    ['https://evil.example/odoo/sales', false],
+  ])('%s: %s', (address, kept) => {
+    const url = address.startsWith('/') ? `${SERVER}${address}` : address;
+    expect(isPageToKeep(url, SERVER)).toBe(kept);
   });
 });

@@ -185,6 +185,8 @@ describe('a failure is logged in French and told to the user', () => {
     await waitFor(() => expect(shown.messages).toEqual([message]));
     expect(logs.lines).toEqual([line]);
     expect(sent(shown)).toEqual(NOTHING_SENT);
+    // The menu has closed, its animation over (its end updates the screen).
+    await menuClosed();
   });
 
   test('the texts are French, in the project style', () => {

@@ -17,6 +17,18 @@ export const DOWNLOAD_EXTENSIONS = [
   '.gz',
 ] as const;
 
+/**
+ * The server's routes that answer with a file rather than a page, whatever the address ends
+ * with: attachments and images (addons/web/controllers/binary.py, `/web/content`, `/web/image`)
+ * and printed reports (addons/web/controllers/report.py, `/report/pdf`, `/report/download`).
+ */
+export const DOCUMENT_ROUTES = [
+  '/web/content',
+  '/web/image',
+  '/report/pdf',
+  '/report/download',
+] as const;
+
 /** Addresses of the web client's own sign-in page and sign-out, in the order they are tested. */
 export const LOGOUT_MARKERS = ['/web/login', '/web/session/logout'] as const;
 
@@ -28,6 +40,30 @@ export function pathIsUnder(path: string, marker: string): boolean {
   return path === marker || path.startsWith(`${marker}/`);
 }
 
+/**
+ * The path as the server routes it: werkzeug hands the router the path with its percent-escapes
+ * decoded, so `/web/session/%6Cogout` is the sign-out. Only escapes of ASCII characters are
+ * decoded here, which is all a route name is made of; the rest is left as written.
+ */
+export function routedPath(pathname: string): string {
+  return pathname.replace(/%([0-7][0-9a-f])/gi, (_escape, hex: string) =>
+    String.fromCharCode(Number.parseInt(hex, 16)),
+  );
+}
+
+/** The server path of `url` (see routedPath), or null when it is no http(s) address. */
+function serverPathOf(url: string, serverOrigin?: string): string | null {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return null;
+  }
+  if (!/^https?:$/.test(parsed.protocol)) return null;
+  if (serverOrigin !== undefined && !isSameOrigin(url, serverOrigin)) return null;
+  return routedPath(parsed.pathname);
+}
+
 /** True when the whole address ends with a document extension, whatever its case. */
 export function _isDownloadUrl(url: string): boolean {
   const lower = url.toLowerCase();
@@ -35,21 +71,25 @@ export function _isDownloadUrl(url: string): boolean {
 }
 
 /**
+ * True for one of the server's document routes (on the server's origin, when one is given),
+ * whatever the address ends with. In the web view these load as they are (an attachment goes to
+ * the system download manager), but they are no page to come back to.
+ */
+export function isServerDocument(url: string, serverOrigin?: string): boolean {
+  const path = serverPathOf(url, serverOrigin);
+  return path !== null && DOCUMENT_ROUTES.some((route) => pathIsUnder(path, route));
+}
+
+/**
  * True when the address leads to the web client's login or logout: on the server's origin (the
- * caller's check when no origin is given), a path that is a marker or goes on below it, as
- * written (`/web/login?redirect=…`, `/web/login/totp`, but not `/web/login-guide.html`). Another
+ * caller's check when no origin is given), a path that is a marker or goes on below it, as the
+ * server routes it (`/web/login?redirect=…`, `/web/login/totp`, `/web/%6Cogin`, but not
+ * `/web/login-guide.html`). Another
  * site's `/web/login`, or a marker in a query or fragment, ends nothing here.
  */
 export function isLogoutUrl(url: string, serverOrigin?: string): boolean {
-  let parsed: URL;
-  try {
-    parsed = new URL(url);
-  } catch {
-    return false;
-  }
-  if (!/^https?:$/.test(parsed.protocol)) return false;
-  if (serverOrigin !== undefined && !isSameOrigin(url, serverOrigin)) return false;
-  return LOGOUT_MARKERS.some((marker) => pathIsUnder(parsed.pathname, marker));
+  const path = serverPathOf(url, serverOrigin);
+  return path !== null && LOGOUT_MARKERS.some((marker) => pathIsUnder(path, marker));
 }
 
 /** A web address (http or https) of another origin than the server's. */
@@ -73,4 +113,12 @@ export function decideNavigation(url: string, serverOrigin?: string): PolicyActi
   if (_isDownloadUrl(url)) return 'download';
   if (serverOrigin !== undefined && isOtherSite(url, serverOrigin)) return 'external';
   return 'navigate';
+}
+
+/**
+ * A page worth coming back to (after an expired session, in a new web view): an ordinary
+ * navigation of the server's, and no document of any kind.
+ */
+export function isPageToKeep(url: string, serverOrigin: string): boolean {
+  return decideNavigation(url, serverOrigin) === 'navigate' && !isServerDocument(url, serverOrigin);
 }

@@ -22,7 +22,7 @@ import { OdooHttpAuthService } from '../../services/odoo_http_auth_service';
 import { ConfirmDialog } from '../../ui/confirm_dialog';
 import { ScreenState } from '../../ui/screen_state';
 import type { FileChooser, FileSelectorParams } from '../../file_transfer/file_chooser';
-import { decideNavigation } from './navigation_policy';
+import { decideNavigation, isPageToKeep } from './navigation_policy';
 import { SessionCookie, followingServerRenewals } from './session_cookie';
 import { MOBILE_OPTIMIZATIONS_SCRIPT } from './page_scripts/mobile_optimizations';
 import { LinkInbox } from '../../deep_links/link_inbox';
@@ -380,11 +380,7 @@ export class WebViewScreenRpcState extends ScreenState<WorkspaceFields> {
   /** Where a new web view picks up: the server's page that was shown, or home. */
   private resumeAddress(controller: WebViewController): string {
     const url = controller.pageUrl;
-    if (
-      url !== null &&
-      isSameOrigin(url, this.baseUrl) &&
-      decideNavigation(url, this.baseUrl) === 'navigate'
-    ) {
+    if (url !== null && isSameOrigin(url, this.baseUrl) && isPageToKeep(url, this.baseUrl)) {
       return url;
     }
     return this.homeUrl;
