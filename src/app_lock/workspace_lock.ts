@@ -14,9 +14,12 @@ export type WorkspaceAppLock = Pick<
   | 'unlock'
 >;
 
-/** True while nothing of the workspace may show or act: locked, or the setting still being read. */
+/**
+ * True while nothing of the workspace may show or act: locked, the setting still being read, or
+ * away with the lock on (the app may come back locked, and Android delivers a link before that).
+ */
 export function isHeldBack(lock: Pick<AppLock, 'state'>): boolean {
-  return lock.state.locked || lock.state.holdContent;
+  return lock.state.locked || lock.state.holdContent || lock.state.away;
 }
 
 /** Resolves once the lock lets the workspace act (at once when it does already). */

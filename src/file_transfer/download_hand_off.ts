@@ -16,6 +16,11 @@ export interface HandOffDependencies {
   sharer: FileSharer;
   /** Tells the user (when the workspace is still shown); a new try would meet the same device. */
   report: (text: string, retry: (() => void) | null) => void;
+  /**
+   * Resolves once a file may be shown (the app lock's cover gone): true, or false when the
+   * workspace was closed meanwhile and the file is not offered. At once by default.
+   */
+  whenShown?: () => Promise<boolean>;
 }
 
 /** The type to announce to the device: the given one, else the one the name's extension implies. */
@@ -68,7 +73,13 @@ export class DownloadHandOff {
   }
 
   private async offer(file: CacheFile, mimeType: string): Promise<void> {
-    const { files, viewer, sharer, report } = this.dependencies;
+    const { files, viewer, sharer, report, whenShown } = this.dependencies;
+    // A file that arrives under the lock's cover waits for the phone's unlock: the viewer and
+    // the share sheet would open above the cover, for whoever holds the phone.
+    if (whenShown !== undefined && !(await whenShown().catch(() => false))) {
+      log(`${TAG}Non proposé, l'espace de travail est fermé: ${file.name}`);
+      return;
+    }
     try {
       const result = await viewer.view(files.contentUri(file), mimeType);
       if (result === 'opened') {

@@ -34,6 +34,8 @@ export interface DownloadsDependencies {
    * succeed, downloads the same document again.
    */
   report: (text: string, retry: (() => void) | null) => void;
+  /** When a finished file may be offered (see HandOffDependencies.whenShown). */
+  whenShown?: () => Promise<boolean>;
   now?: () => number;
 }
 
@@ -55,6 +57,7 @@ export class Downloads {
       viewer: this.devices.viewer,
       sharer: this.devices.sharer,
       report: dependencies.report,
+      whenShown: dependencies.whenShown,
     });
     this.documents = new ServerDocumentDownload({
       fetcher: this.devices.fetcher,

@@ -23,6 +23,8 @@ export interface FileTransfersDependencies {
    * `retry`, the message's action downloads the same document again.
    */
   reportDownload: (text: string, retry: (() => void) | null) => void;
+  /** When a finished download may be offered: after the lock's unlock, if still shown. */
+  whenShown?: () => Promise<boolean>;
 }
 
 /**
@@ -47,6 +49,7 @@ export class FileTransfers implements WorkspaceFeature {
       serverOrigin: dependencies.serverOrigin,
       devices: dependencies.downloadDevices,
       report: dependencies.reportDownload,
+      whenShown: dependencies.whenShown,
     });
   }
 

@@ -41,8 +41,12 @@ let logout: jest.Mock<Promise<void>, []>;
 let logs: LogCapture;
 let rendered: RenderedWorkspace;
 
+let incoming: IncomingLinksDouble;
+
 function renderWorkspace(): void {
-  const inbox = new LinkInbox({ links: new IncomingLinksDouble(), serverOrigin: BASE });
+  incoming = new IncomingLinksDouble();
+  const inbox = new LinkInbox({ links: incoming, serverOrigin: BASE });
+  inbox.start();
   rendered = renderWorkspaceScreen(
     SESSION,
     (session, dependencies) =>
@@ -153,6 +157,56 @@ describe('the workspace under the app lock', () => {
     expect(content.props.importantForAccessibility).toBe(locks ? 'no-hide-descendants' : 'auto');
     // A screen reader finds nothing of the workspace under the cover.
     expect(screen.queryByText('marie@ombrel.fr') === null).toBe(locks);
+  });
+
+  describe('a link that brings the app back (Android delivers it before the app resumes)', () => {
+    const RECORD = `${BASE}/odoo/action-12/7`;
+
+    async function linkWhileAway(ms: number): Promise<string[]> {
+      await startWith('true');
+      await act(async () => phone.succeed());
+      await advance(0);
+      const view = latestWebView();
+      const before = view.loads.length;
+      await act(async () => {
+        appState.pause();
+        clock += ms;
+        incoming.open(RECORD);
+        appState.resume();
+        await jest.advanceTimersByTimeAsync(0);
+      });
+      return view.loads.slice(before);
+    }
+
+    test('after 2 min away: it waits under the cover for the unlock, then opens', async () => {
+      const loads = await linkWhileAway(2 * MINUTE);
+      expect(screen.getByTestId('lock-cover')).toBeOnTheScreen();
+      expect(loads).toEqual([]);
+
+      await act(async () => phone.succeed());
+      await advance(0);
+      expect(latestWebView().loads.slice(-1)).toEqual([RECORD]);
+    });
+
+    test('after 30 s away: it opens once the app is back', async () => {
+      expect(await linkWhileAway(30_000)).toEqual([RECORD]);
+    });
+
+    test('« Se déconnecter » under the cover: it never opens', async () => {
+      const user = userEvent.setup({ advanceTimers: jest.advanceTimersByTimeAsync });
+      const view = latestWebViewAfter(await linkWhileAway(2 * MINUTE));
+      await act(async () => phone.fail(BIOMETRIC_ERROR.USER_CANCELED));
+      await advance(0);
+      await user.press(screen.getByRole('button', { name: 'Se déconnecter' }));
+      await advance(0);
+      expect(logout).toHaveBeenCalledTimes(1);
+      expect(view.loads).not.toContain(RECORD);
+    });
+
+    function latestWebViewAfter(loads: string[]): { loads: string[] } {
+      expect(loads).toEqual([]);
+      return latestWebView();
+    }
   });
 
   test('the menu left open does not stay above the cover when the lock comes', async () => {

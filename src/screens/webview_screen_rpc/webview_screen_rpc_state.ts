@@ -38,6 +38,7 @@ import { AppLock } from '../../app_lock/app_lock';
 import type { PageLinkDevices } from './page_link_menu';
 import {
   type WorkspaceAppLock,
+  isHeldBack,
   untilUnlocked,
   workspaceUnderLock,
 } from '../../app_lock/workspace_lock';
@@ -125,6 +126,8 @@ export class WebViewScreenRpcState extends ScreenState<WorkspaceFields> {
   private lifetime = 0;
   /** A web view set up again after its renderer was lost has not finished its page yet. */
   private recovering = false;
+  /** A sign-out has started: nothing waiting for the unlock is done any more. */
+  private signingOut = false;
   /** Stops telling the features that the app left the foreground; set while shown. */
   private stopWatchingForeground: (() => void) | null = null;
   private readonly appState: AppStateEvents;
@@ -175,6 +178,10 @@ export class WebViewScreenRpcState extends ScreenState<WorkspaceFields> {
       showMessage: (text) => this.showTransientMessage(text),
       reportDownload: (text, retry) => {
         if (this.mounted) this.showTransientMessage(text, retry);
+      },
+      whenShown: async () => {
+        await untilUnlocked(this.appLock);
+        return this.stillInUse();
       },
     });
     // A new feature is one more line here.
@@ -491,6 +498,7 @@ export class WebViewScreenRpcState extends ScreenState<WorkspaceFields> {
    * web view's store (kept on disk) whatever the server answered.
    */
   private async signOut(): Promise<void> {
+    this.signingOut = true;
     await this.sessionCookie.follow();
     await this.sessionCookie.remove();
     await this.authService.logout();
@@ -564,8 +572,24 @@ export class WebViewScreenRpcState extends ScreenState<WorkspaceFields> {
     this.setState({ transientMessage: text, transientRetry: retry });
   }
 
-  /** A link to the server while the workspace is shown: the policy, then it replaces the page. */
+  /** Shown, and not signing out (the cover's sign-out lifts the lock before the screen goes). */
+  private stillInUse(): boolean {
+    return this.mounted && !this.signingOut;
+  }
+
+  /**
+   * A link to the server while the workspace is shown: the policy, then it replaces the page.
+   * Android hands a link over (onNewIntent) before the app resumes, so one may come while the
+   * lock's cover is up or about to be: it waits for the unlock, and nothing of it (a sign-out,
+   * a document, a page) reaches the server before.
+   */
   private openLink(url: string): void {
+    if (isHeldBack(this.appLock)) {
+      void untilUnlocked(this.appLock).then(() => {
+        if (this.stillInUse()) this.openLink(url);
+      });
+      return;
+    }
     if (this.decideNavigation(url) === 'prevent') return;
     // Before the set-up has loaded anything (the cookie, the pause), it loads the link instead.
     if (this.state.controller?.source === null) this.startUrl = url;
