@@ -32,6 +32,10 @@ export type WebBrowserModule = Pick<
 //   activity, so the address would open here again. A package that no longer takes the intent
 //   fails with NoMatchingActivityException ("No matching browser activity found").
 // So the adapter always names a browser, and says there is none rather than leave it to Android.
+// The user's default browser comes first, with or without Custom Tabs (a Custom Tabs intent is a
+// VIEW intent with extras, which any browser opens as a page); it is the default handler of a
+// neutral https address, never of the server's, so it cannot be this app. Only without a default
+// does the preferred one (Custom Tabs) or the first browser take it.
 export function customTabsBrowserOpener(
   // Loaded on first use, as the share sheet (file_sharer.ts).
   // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -42,7 +46,7 @@ export function customTabsBrowserOpener(
       const browser = load();
       const found = await browser.getCustomTabsSupportingBrowsersAsync();
       const browserPackage =
-        found.preferredBrowserPackage ?? found.defaultBrowserPackage ?? found.browserPackages[0];
+        found.defaultBrowserPackage ?? found.preferredBrowserPackage ?? found.browserPackages[0];
       if (browserPackage === undefined || browserPackage === '') {
         throw new NoBrowserError('No browser is installed');
       }

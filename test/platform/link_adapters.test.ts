@@ -72,10 +72,10 @@ describe("the browser, never this app's own link", () => {
       FIREFOX.packageName,
     ],
     [
-      'a default without Custom Tabs: one that has them',
+      'a default without Custom Tabs: still the one the user chose',
       [app, PLAIN_BROWSER, CHROME],
       PLAIN_BROWSER.packageName,
-      'com.android.chrome',
+      PLAIN_BROWSER.packageName,
     ],
     [
       'only a browser without Custom Tabs, the default',
