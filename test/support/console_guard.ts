@@ -17,6 +17,11 @@ const ALWAYS_ALLOWED: readonly Allowance[] = [
   // React Native's own Animated, in the toolkit's components, still looks views up with
   // findNodeHandle, which StrictMode reports on every animation.
   { level: 'error', pattern: 'findNodeHandle is deprecated in StrictMode' },
+  // Paper's Menu hides itself once when it mounts closed (Menu.tsx: `prevVisible` starts null, so
+  // the first effect runs `hide`), and the end of that 250 ms animation sets its state from an
+  // Animated callback, outside anything a test can wrap. A test that runs on real timers for
+  // longer than that after the title bar mounts meets it; on a busy machine, any such test.
+  { level: 'error', pattern: 'An update to Menu inside a test was not wrapped in act(...)' },
 ];
 
 let allowances: Allowance[] = [];
