@@ -38,6 +38,7 @@ import {
 } from '../support/web_view_double';
 import { CookieJarDouble, UrlOpenerDouble } from '../support/workspace_doubles';
 import { LinkInbox } from '../../src/deep_links/link_inbox';
+import { SessionReturn } from '../../src/deep_links/session_return';
 import { IncomingLinksDouble } from '../support/incoming_links_double';
 import { NETWORK_EVENT_DELAY_MS, NetworkStatusDouble } from '../support/network_status_double';
 import { type RenderedWorkspace, renderWorkspaceScreen } from '../support/workspace_screen';
@@ -1054,6 +1055,31 @@ describe('logout from the title bar', () => {
     await advance();
     expect(logout).not.toHaveBeenCalled();
     expect(routeNames()).toEqual(['Workspace']);
+  });
+
+  test('a reload while the sign-out is under way is no expiry: the page is not kept', async () => {
+    const sessionReturn = new SessionReturn({ serverOrigin: BASE });
+    extraDependencies = { sessionReturn };
+    let answer: () => void = () => undefined;
+    logout.mockImplementation(() => new Promise<void>((resolve) => (answer = resolve)));
+    const user = userEvent.setup({ advanceTimers: jest.advanceTimersByTime });
+    const view = await renderLoaded();
+    await user.press(screen.getByLabelText('Déconnexion'));
+    const buttons = screen.getAllByText('Déconnexion');
+    await user.press(buttons[buttons.length - 1] as never);
+    await advance();
+    expect(logout).toHaveBeenCalledTimes(1);
+
+    // The server is still being told; the web client, reloaded meanwhile, finds no session.
+    const login = `${BASE}/web/login?redirect=%2Fodoo%2Fsales%2F7`;
+    expect(await fire.navigationRequest(view, login)).toBe(false);
+    expect(sessionReturn.expiredNotice).toBe(false);
+
+    answer();
+    await advance();
+    expect(logout).toHaveBeenCalledTimes(1);
+    expect(routeNames()).toEqual(['Login']);
+    expect(sessionReturn.takeFor(SESSION)).toBeNull();
   });
 
   test('confirmed: signs out, then the login screen is the only screen', async () => {

@@ -315,6 +315,9 @@ export class WebViewScreenRpcState extends ScreenState<WorkspaceFields> {
         if (!isCurrent()) return 'prevent';
         // Only the web client's own moves: a link's sign-in address is no sign of an expiry.
         if (decideNavigation(url, this.baseUrl) === 'logout') {
+          // A sign-out under way (the page may be reloaded while the server is told): the web
+          // client following it is no expiry, and the sign-out already takes the user away.
+          if (this.signingOut) return 'prevent';
           this.sessionReturn.serverEndedSession(url, this.session);
         }
         return this.decideNavigation(url);
