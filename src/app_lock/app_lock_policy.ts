@@ -71,6 +71,13 @@ const decide = (
 const promptingLocked = (state: LockState): LockDecision =>
   decide({ ...state, locked: true, prompting: true }, { prompt: true });
 
+/** A session begins or ends: the lock starts afresh, but an open prompt and the app's place stay. */
+const sessionEnded = (state: LockState): LockState => ({
+  ...INITIAL_LOCK_STATE,
+  prompting: state.prompting,
+  inBackground: state.inBackground,
+});
+
 /**
  * Longer than the limit on either clock. A clock that went backwards (the wall clock set back)
  * cannot say how long it was, so that counts as too long as well.
@@ -90,15 +97,9 @@ export function nextLockState(state: LockState, event: LockEvent): LockDecision 
     case 'signedIn':
       // The user has just proved who they are; the setting belongs to the session, so a new
       // session starts without it (a removal an earlier sign-out could not finish is redone).
-      return decide(
-        { ...INITIAL_LOCK_STATE, prompting: state.prompting, inBackground: state.inBackground },
-        { store: 'remove' },
-      );
+      return decide(sessionEnded(state), { store: 'remove' });
     case 'signedOut':
-      return decide(
-        { ...INITIAL_LOCK_STATE, prompting: state.prompting, inBackground: state.inBackground },
-        { store: 'remove' },
-      );
+      return decide(sessionEnded(state), { store: 'remove' });
     case 'background': {
       const gone = { ...state, inBackground: true };
       // The prompt's own screen (the device code below Android 11) pauses the app too: that is
