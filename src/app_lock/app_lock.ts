@@ -126,6 +126,8 @@ export class AppLock extends ChangeNotifier {
   /** Counts restores, sign-ins and sign-outs: a toggle that outlived one is dropped. */
   private sessionTurn = 0;
   private toggling = false;
+  /** The setting of the session shown has been read (restored at start, or opened). */
+  private sessionKnown = false;
 
   constructor(options: AppLockOptions) {
     super();
@@ -164,6 +166,7 @@ export class AppLock extends ChangeNotifier {
    * answers; the workspace is held back (`holdContent`) from the call until the unlock.
    */
   async restore(): Promise<void> {
+    this.sessionKnown = true;
     this.listen();
     const turn = ++this.sessionTurn;
     this.setFields({ holdContent: true });
@@ -177,15 +180,37 @@ export class AppLock extends ChangeNotifier {
     void this.apply({ kind: 'startWithSession', enabled }, { holdContent: enabled });
   }
 
-  /** After a sign-in: the user has just proved who they are, and the lock starts off. */
-  async signedIn(): Promise<void> {
+  /**
+   * The workspace opened for a session: after a sign-in, the setting kept for this user (an
+   * expiry keeps it, see `signedOut`) is read; the lock is on again, but not locked, since the
+   * user has just proved who they are. Nothing when the start-up restore already read it.
+   */
+  async sessionOpened(): Promise<void> {
+    if (this.sessionKnown) return;
+    this.sessionKnown = true;
     this.listen();
-    await this.endSession({ kind: 'signedIn' });
+    const turn = ++this.sessionTurn;
+    const setting = await this.storage.getAppLockSetting();
+    if (turn !== this.sessionTurn) return;
+    // A setting that cannot be read may have been on: it stays on, which the user can undo.
+    const enabled = setting !== 'off';
+    if (setting === 'unreadable') log('Réglage du verrouillage illisible: verrouillage gardé');
+    else if (enabled) log("Verrouillage de l'application gardé pour cet utilisateur");
+    if (enabled) this.protectScreen();
+    await this.apply(
+      { kind: 'signedIn', enabled },
+      { holdContent: false, failure: null, refusal: null },
+    );
   }
 
-  /** At logout, where the session is cleared: the setting goes with it. */
-  async signedOut(): Promise<void> {
-    await this.endSession({ kind: 'signedOut' });
+  /**
+   * At logout. The user's own sign-out (`chosen`) removes the setting; one the server caused (an
+   * expiry) keeps it for the same user's next sign-in, and the storage service drops it when
+   * another user signs in.
+   */
+  async signedOut(chosen: boolean): Promise<void> {
+    this.sessionKnown = false;
+    await this.endSession({ kind: 'signedOut', chosen });
   }
 
   /** « Déverrouiller »: asks for the phone's unlock again. */

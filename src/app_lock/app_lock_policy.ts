@@ -41,8 +41,10 @@ export const INITIAL_LOCK_STATE: LockState = {
 export type LockEvent =
   /** The app started with a stored session, and read the setting. */
   | { kind: 'startWithSession'; enabled: boolean }
-  | { kind: 'signedIn' }
-  | { kind: 'signedOut' }
+  /** A signed-in session opened, and the setting kept for its user was read. */
+  | { kind: 'signedIn'; enabled: boolean }
+  /** The session ended: by the user's own sign-out (`chosen`), or by the server. */
+  | { kind: 'signedOut'; chosen: boolean }
   | { kind: 'background'; at: LockMoment }
   | { kind: 'foreground'; at: LockMoment }
   /** « Déverrouiller » on the cover. */
@@ -95,11 +97,12 @@ export function nextLockState(state: LockState, event: LockEvent): LockDecision 
         ? promptingLocked({ ...state, enabled: true, backgroundSince: null })
         : decide({ ...state, enabled: false, locked: false, backgroundSince: null });
     case 'signedIn':
-      // The user has just proved who they are; the setting belongs to the session, so a new
-      // session starts without it (a removal an earlier sign-out could not finish is redone).
-      return decide(sessionEnded(state), { store: 'remove' });
+      // The user has just proved who they are: never locked, but their lock stays on.
+      return decide({ ...sessionEnded(state), enabled: event.enabled });
     case 'signedOut':
-      return decide(sessionEnded(state), { store: 'remove' });
+      // The setting is the user's: an expiry keeps it for their next sign-in, their own
+      // sign-out removes it.
+      return decide(sessionEnded(state), { store: event.chosen ? 'remove' : null });
     case 'background': {
       const gone = { ...state, inBackground: true };
       // The prompt's own screen (the device code below Android 11) pauses the app too: that is

@@ -9,6 +9,7 @@ export type WorkspaceAppLock = Pick<
   | 'subscribe'
   | 'snapshot'
   | 'dismissRefusal'
+  | 'sessionOpened'
   | 'signedOut'
   | 'toggle'
   | 'unlock'

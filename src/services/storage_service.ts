@@ -19,6 +19,17 @@ export const USER_CONTEXT_KEY = 'odoo_user_context';
 export const COLOR_THEME_KEY = 'color_theme';
 /** Whether the app asks for the phone's unlock; in the encrypted store, beside the session. */
 export const APP_LOCK_KEY = 'app_lock_enabled';
+/**
+ * Whose the app lock setting is (`{"userId":…,"database":…}`), beside it: the setting outlives a
+ * session the server ended, for that user's next sign-in only.
+ */
+export const APP_LOCK_OWNER_KEY = 'app_lock_owner';
+
+/** An Odoo user: an id within a database. */
+interface UserKey {
+  readonly userId: number;
+  readonly database: string;
+}
 
 /** The stored app lock setting; `unreadable` when the value is not one this app writes. */
 export type AppLockSetting = 'on' | 'off' | 'unreadable';
@@ -73,6 +84,7 @@ export class StorageService {
    * the new user's id.
    */
   async saveSession(session: SessionModel): Promise<boolean> {
+    await this.dropAppLockOfOthers(session);
     try {
       await this._preferences.remove(SESSION_ID_KEY);
       await this.secureStore.deleteItem(SESSION_ID_KEY);
@@ -156,18 +168,19 @@ export class StorageService {
   }
 
   /**
-   * Removes the identifier first, then the rest, the app lock setting last. A failing removal
-   * does not stop the others: the next start restores a session only when every one of its keys
-   * is still there, so any removal that succeeds keeps a session whose clearing was asked from
-   * coming back.
+   * Removes the identifier first, then the rest. A failing removal does not stop the others: the
+   * next start restores a session only when every one of its keys is still there, so any removal
+   * that succeeds keeps a session whose clearing was asked from coming back. The app lock setting
+   * stays (the lock removes it at the user's own sign-out); a setting written before it had an
+   * owner is given the stored user first, while that user is still known.
    */
   async clearSession(): Promise<boolean> {
+    await this.claimUnownedAppLock();
     const removals: (() => Promise<unknown>)[] = [
       () => this.secureStore.deleteItem(SESSION_ID_KEY),
       ...[SESSION_ID_KEY, USER_ID_KEY, USERNAME_KEY, DATABASE_KEY, USER_CONTEXT_KEY].map(
         (key) => () => this._preferences.remove(key),
       ),
-      () => this.secureStore.deleteItem(APP_LOCK_KEY),
     ];
     let failure: { error: unknown } | null = null;
     for (const remove of removals) {
@@ -198,9 +211,13 @@ export class StorageService {
     }
   }
 
-  /** Keeps the app lock setting; false after any error. */
+  /** Keeps the app lock setting for the stored user; false after any error. */
   async saveAppLockEnabled(enabled: boolean): Promise<boolean> {
     try {
+      // The owner first: a setting is never left with another user's name beside it.
+      const owner = this.storedUser();
+      if (owner === null) await this.secureStore.deleteItem(APP_LOCK_OWNER_KEY);
+      else await this.secureStore.setItem(APP_LOCK_OWNER_KEY, JSON.stringify(owner));
       await this.secureStore.setItem(APP_LOCK_KEY, enabled ? 'true' : 'false');
       return true;
     } catch (error) {
@@ -209,14 +226,66 @@ export class StorageService {
     }
   }
 
-  /** Removes the app lock setting (clearSession removes it too); false after any error. */
+  /** Removes the app lock setting and its owner; false after any error. */
   async removeAppLockSetting(): Promise<boolean> {
     try {
-      await this.secureStore.deleteItem(APP_LOCK_KEY);
+      await this.removeAppLockSettingOrThrow();
       return true;
     } catch (error) {
       log(`Erreur lors de l'effacement du verrouillage de l'application: ${errorText(error)}`);
       return false;
+    }
+  }
+
+  /**
+   * At a sign-in: a setting kept for someone else (or for no one known) goes before anything of
+   * the new session is written. A failure is logged and the sign-in goes on; the setting left
+   * then turns the lock on for the new user, which they can turn off.
+   */
+  private async dropAppLockOfOthers(session: SessionModel): Promise<void> {
+    try {
+      if ((await this.secureStore.getItem(APP_LOCK_KEY)) === null) return;
+      const ownerText = await this.secureStore.getItem(APP_LOCK_OWNER_KEY);
+      const owner = readUserKey(ownerText);
+      if (owner !== null && session.userId > 0 && sameUser(owner, session)) return;
+      await this.removeAppLockSettingOrThrow();
+      log(
+        owner === null && ownerText !== null
+          ? 'Réglage du verrouillage retiré: propriétaire illisible'
+          : "Réglage du verrouillage retiré: un autre utilisateur s'est connecté",
+      );
+    } catch (error) {
+      log(`Erreur lors de l'effacement du verrouillage de l'application: ${errorText(error)}`);
+    }
+  }
+
+  /** Earlier builds wrote the setting without its owner: it is the stored user's. */
+  private async claimUnownedAppLock(): Promise<void> {
+    try {
+      if ((await this.secureStore.getItem(APP_LOCK_KEY)) === null) return;
+      if ((await this.secureStore.getItem(APP_LOCK_OWNER_KEY)) !== null) return;
+      const owner = this.storedUser();
+      if (owner !== null) await this.secureStore.setItem(APP_LOCK_OWNER_KEY, JSON.stringify(owner));
+    } catch (error) {
+      log(`Erreur lors de la lecture du verrouillage de l'application: ${errorText(error)}`);
+    }
+  }
+
+  private async removeAppLockSettingOrThrow(): Promise<void> {
+    await this.secureStore.deleteItem(APP_LOCK_KEY);
+    await this.secureStore.deleteItem(APP_LOCK_OWNER_KEY);
+  }
+
+  /** The stored session's user; null when none is stored or it cannot be read. */
+  private storedUser(): UserKey | null {
+    try {
+      const userId = this._preferences.getInt(USER_ID_KEY);
+      const database = this._preferences.getString(DATABASE_KEY);
+      if (userId === null || userId <= 0 || database === null) return null;
+      return { userId, database };
+    } catch (error) {
+      log(`Utilisateur enregistré illisible: ${errorText(error)}`);
+      return null;
     }
   }
 
@@ -237,5 +306,24 @@ export class StorageService {
     const decoded: unknown = JSON.parse(text);
     if (!isJsonObject(decoded)) throw new AppError('The stored theme is not a JSON object');
     return ColorTheme.fromJson(decoded);
+  }
+}
+
+function sameUser(a: UserKey, b: UserKey): boolean {
+  return a.userId === b.userId && a.database === b.database;
+}
+
+/** A stored owner as this app writes it; anything else is no one's. */
+function readUserKey(text: string | null): UserKey | null {
+  if (text === null) return null;
+  try {
+    const value: unknown = JSON.parse(text);
+    if (!isJsonObject(value)) return null;
+    const { userId, database } = value;
+    if (typeof userId !== 'number' || !Number.isInteger(userId) || userId <= 0) return null;
+    if (typeof database !== 'string' || database === '') return null;
+    return { userId, database };
+  } catch {
+    return null;
   }
 }

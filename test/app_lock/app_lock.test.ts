@@ -304,31 +304,86 @@ describe('turning the lock on and off', () => {
 });
 
 describe('sign-in and sign-out', () => {
-  test('a sign-in is not locked, and a setting left behind is removed', async () => {
-    await stores.secure.setItem('app_lock_enabled', 'true');
-    await lock.signedIn();
-    expect(lock.state).toMatchObject({ enabled: false, locked: false, holdContent: false });
-    expect(stores.secure.data.has('app_lock_enabled')).toBe(false);
-    await awayFor(2 * MIN);
-    expect(lock.locked).toBe(false);
+  const OTHER = SessionModel.fromOdooSession({
+    sessionId: 'sid-456',
+    userId: 8,
+    username: 'paul',
+    userContext: null,
   });
 
-  test('a sign-out removes the setting and the protection', async () => {
+  /** The logout as the workspace runs it: the session cleared, then the lock told. */
+  async function loggedOut(chosen: boolean): Promise<void> {
+    await storage.clearSession();
+    await lock.signedOut(chosen);
+    await settle();
+  }
+
+  /** A sign-in as the app runs it: the session saved, then the workspace opened. */
+  async function signIn(session: SessionModel): Promise<void> {
+    await storage.saveSession(session);
+    await lock.sessionOpened();
+    await settle();
+  }
+
+  test.each([
+    ['an expiry, then the same user: the lock is on again', false, SESSION, true],
+    ['an expiry, then another user: the lock is off and its setting gone', false, OTHER, false],
+    ["the user's own sign-out, then the same user: off", true, SESSION, false],
+  ])('%s', async (_, chosen, next, kept) => {
     await startWith(null);
     await lock.setEnabled(true);
-    await lock.signedOut();
-    await settle();
+    await loggedOut(chosen);
     expect(lock.state).toMatchObject({ enabled: false, locked: false });
-    expect(stores.secure.data.has('app_lock_enabled')).toBe(false);
     expect(screen.window.secure).toBe(false);
+    await signIn(next);
+    // Signed in: never locked at once, but a kept lock locks after the next long absence.
+    expect(lock.state).toMatchObject({ enabled: kept, locked: false, holdContent: false });
+    expect(screen.window.secure).toBe(kept);
+    expect(stores.secure.data.has('app_lock_enabled')).toBe(kept);
+    expect(stores.secure.data.has('app_lock_owner')).toBe(kept);
+    await awayFor(2 * MIN);
+    expect(lock.locked).toBe(kept);
+  });
+
+  test.each([
+    // Written before the setting had an owner: it is the stored user's, known until the logout.
+    ['an owner-less setting from an earlier build', null, SESSION, true],
+    ['an owner-less setting from an earlier build, another user signing in', null, OTHER, false],
+    ['an owner that cannot be read', '{"userId":"7"}', SESSION, false],
+  ])('%s', async (_, owner, next, kept) => {
+    await startWith('true');
+    if (owner !== null) await stores.secure.setItem('app_lock_owner', owner);
+    phone.succeed();
+    await settle();
+    await loggedOut(false);
+    await signIn(next);
+    expect(lock.enabled).toBe(kept);
+    expect(stores.secure.data.has('app_lock_enabled')).toBe(kept);
+  });
+
+  test('a setting left for no one known is removed at the next sign-in', async () => {
+    await stores.secure.setItem('app_lock_enabled', 'true');
+    await signIn(SESSION);
+    expect(lock.state).toMatchObject({ enabled: false, locked: false, holdContent: false });
+    expect(stores.secure.data.has('app_lock_enabled')).toBe(false);
+    expect(logs.lines).toContain(
+      "Réglage du verrouillage retiré: un autre utilisateur s'est connecté",
+    );
+  });
+
+  test('opening the workspace after the start-up restore reads nothing again', async () => {
+    await startWith('true');
+    await lock.sessionOpened();
+    expect(lock.state).toMatchObject({ enabled: true, locked: true, prompting: true });
   });
 
   test('« Se déconnecter » from the cover: the open prompt answers late and locks nothing', async () => {
     await startWith('true');
-    await lock.signedOut();
+    await lock.signedOut(true);
     phone.fail(BIOMETRIC_ERROR.CANCELED);
     await settle();
     expect(lock.state).toMatchObject({ locked: false, prompting: false, failure: null });
+    expect(stores.secure.data.has('app_lock_enabled')).toBe(false);
   });
 });
 

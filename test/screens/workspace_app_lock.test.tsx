@@ -16,7 +16,7 @@ import { LockAppStateDouble } from '../support/lock_app_state_double';
 import { type LogCapture, captureLog } from '../support/log_capture';
 import { type MemoryStores, memoryStores } from '../support/memory_stores';
 import { ScreenCaptureDouble } from '../support/screen_capture_double';
-import { latestWebView, resetWebViews, webViews } from '../support/web_view_double';
+import { fire, latestWebView, resetWebViews, webViews } from '../support/web_view_double';
 import { CookieJarDouble, UrlOpenerDouble } from '../support/workspace_doubles';
 import { IncomingLinksDouble } from '../support/incoming_links_double';
 import { NetworkStatusDouble } from '../support/network_status_double';
@@ -245,6 +245,43 @@ describe('the workspace under the app lock', () => {
     // The setting went with the session.
     expect(await stores.secure.getItem('app_lock_enabled')).toBeNull();
     expect(lock.enabled).toBe(false);
+  });
+
+  describe('the setting through a logout the web client leads to', () => {
+    test.each([
+      // The server ended the session (an expiry): the same user's lock comes back with them.
+      [
+        'the sign-in page the server sends an ended session to',
+        '/web/login?redirect=%2Fodoo',
+        true,
+      ],
+      ['the same, percent-encoded', '/web/%6Cogin', true],
+      // The web client's own « Déconnexion »: the user's choice, as the title bar's is.
+      ["the web client's own sign-out", '/web/session/logout', false],
+    ])('%s: kept %s', async (_, path, kept) => {
+      // As the sign-in client does: the stored session goes, the lock's setting is the lock's.
+      logout.mockImplementation(async () => {
+        await storage.clearSession();
+      });
+      await startWith('true');
+      await act(async () => phone.succeed());
+      await advance(0);
+
+      await fire.navigationRequest(latestWebView(), `${BASE}${path}`);
+      await advance(0);
+      expect(rendered.routeNames()).toEqual(['Login']);
+      expect(lock.state).toMatchObject({ enabled: false, locked: false });
+      expect(await stores.secure.getItem('app_lock_enabled')).toBe(kept ? 'true' : null);
+
+      // The same user signs in again: the workspace opens unlocked, with their lock on or off.
+      await storage.saveSession(SESSION);
+      renderWorkspace();
+      await advance(500);
+      expect(screen.queryByTestId('lock-cover')).toBeNull();
+      expect(lock.enabled).toBe(kept);
+      await awayFor(2 * MINUTE);
+      expect(screen.queryByTestId('lock-cover') !== null).toBe(kept);
+    });
   });
 
   test('the menu turns the lock on; a phone without a screen lock says why', async () => {

@@ -269,7 +269,7 @@ describe('sessions', () => {
     expect((await stores.fresh()).getString('odoo_username')).toBe('marie');
   });
 
-  test('clearSession removes every session key and keeps the theme', async () => {
+  test('clearSession removes every session key and keeps the theme and the lock setting', async () => {
     await service.saveSession(session());
     await service.saveAppLockEnabled(true);
     await stores.seed({ odoo_session_id: 'legacy' });
@@ -277,14 +277,16 @@ describe('sessions', () => {
     logs.lines.length = 0;
     await expect(service.clearSession()).resolves.toBe(true);
     expect(logs.lines).toEqual(['Session effacée']);
-    expect(stores.secure.data.size).toBe(0);
+    // The lock stays for this user's next sign-in, its owner beside it.
+    expect([...stores.secure.data.keys()].sort()).toEqual(['app_lock_enabled', 'app_lock_owner']);
+    expect(stores.secure.data.get('app_lock_owner')).toBe('{"userId":7,"database":"ombrel"}');
     const prefs = await stores.fresh();
     for (const key of ['odoo_session_id', 'odoo_username', 'odoo_database', 'odoo_user_context']) {
       expect(prefs.getString(key)).toBeNull();
     }
     expect(prefs.getInt('odoo_user_id')).toBeNull();
     expect(prefs.getString('color_theme')).not.toBeNull();
-    await expect(service.getAppLockSetting()).resolves.toBe('off');
+    await expect(service.getAppLockSetting()).resolves.toBe('on');
   });
 
   test('clearSession on empty stores succeeds', async () => {
@@ -340,6 +342,11 @@ describe('a store failing at any single call', () => {
     [`prefs.setItem ${P}odoo_user_context`, 'none'],
     ['secure.setItem odoo_session_id', 'none'],
   ];
+  // Another user signs in: the lock kept for the one before goes first.
+  const lockCallsAtSave = [
+    'secure.deleteItem app_lock_enabled',
+    'secure.deleteItem app_lock_owner',
+  ];
   const clearCalls = [
     'secure.deleteItem odoo_session_id',
     `prefs.removeItem ${P}odoo_session_id`,
@@ -347,7 +354,6 @@ describe('a store failing at any single call', () => {
     `prefs.removeItem ${P}odoo_username`,
     `prefs.removeItem ${P}odoo_database`,
     `prefs.removeItem ${P}odoo_user_context`,
-    'secure.deleteItem app_lock_enabled',
   ];
 
   beforeEach(async () => {
@@ -360,7 +366,10 @@ describe('a store failing at any single call', () => {
 
   test('the tables below name every call that save and clear make, in order', async () => {
     await service.saveSession(NEW);
-    expect(stores.backend.recorder.calls).toEqual(saveCalls.map(([call]) => call));
+    expect(stores.backend.recorder.calls).toEqual([
+      ...lockCallsAtSave,
+      ...saveCalls.map(([call]) => call),
+    ]);
     stores.backend.recorder.calls.length = 0;
     await service.clearSession();
     expect(stores.backend.recorder.calls).toEqual(clearCalls);
@@ -369,7 +378,10 @@ describe('a store failing at any single call', () => {
   test.each(saveCalls)('saving, %s fails: the next start restores %s', async (call, left) => {
     stores.backend.recorder.failing = { call, error: new Error('io') };
     await expect(service.saveSession(NEW)).resolves.toBe(false);
-    expect(logs.lines).toEqual(['Erreur lors de la sauvegarde de la session: Error: io']);
+    expect(logs.lines).toEqual([
+      "Réglage du verrouillage retiré: un autre utilisateur s'est connecté",
+      'Erreur lors de la sauvegarde de la session: Error: io',
+    ]);
     await expect(nextStartRestores()).resolves.toEqual(left === 'old' ? asStored(OLD) : null);
   });
 
@@ -379,6 +391,18 @@ describe('a store failing at any single call', () => {
     expect(logs.lines).toEqual(["Erreur lors de l'effacement de la session: Error: io"]);
     await expect(nextStartRestores()).resolves.toBeNull();
   });
+
+  test.each(lockCallsAtSave)(
+    'saving another user, %s fails: logged, the session still saved',
+    async (call) => {
+      stores.backend.recorder.failing = { call, error: new Error('io') };
+      await expect(service.saveSession(NEW)).resolves.toBe(true);
+      expect(logs.lines[0]).toBe(
+        "Erreur lors de l'effacement du verrouillage de l'application: Error: io",
+      );
+      await expect(nextStartRestores()).resolves.toEqual(asStored(NEW));
+    },
+  );
 
   test('a clearing that failed is finished by the next save', async () => {
     stores.backend.recorder.failing = {

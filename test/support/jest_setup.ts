@@ -39,3 +39,22 @@ jest.mock('expo-network', () => {
     addNetworkStateListener: () => ({ remove: () => undefined }),
   };
 });
+
+// expo-secure-store for services that are given no store double (the app's shared lock and
+// storage service): an empty encrypted store in memory, per test file. On Android a missing key
+// reads as null (android/src/main/java/expo/modules/securestore/SecureStoreModule.kt,
+// getItemImpl returns null); jest-expo's stand-in would answer undefined.
+jest.mock('expo-secure-store', () => {
+  const values = new Map<string, string>();
+  return {
+    setItemAsync: (key: string, value: string) => {
+      values.set(key, value);
+      return Promise.resolve();
+    },
+    getItemAsync: (key: string) => Promise.resolve(values.get(key) ?? null),
+    deleteItemAsync: (key: string) => {
+      values.delete(key);
+      return Promise.resolve();
+    },
+  };
+});

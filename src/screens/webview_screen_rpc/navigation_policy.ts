@@ -92,6 +92,15 @@ export function isLogoutUrl(url: string, serverOrigin?: string): boolean {
   return path !== null && LOGOUT_MARKERS.some((marker) => pathIsUnder(path, marker));
 }
 
+/**
+ * True for the web client's own sign-out (its user menu's « Déconnexion »): a logout the user
+ * chose, unlike the sign-in page the server sends an ended session to.
+ */
+export function isSignOutUrl(url: string, serverOrigin?: string): boolean {
+  const path = serverPathOf(url, serverOrigin);
+  return path !== null && pathIsUnder(path, LOGOUT_MARKERS[1]);
+}
+
 /** A web address (http or https) of another origin than the server's. */
 export function isOtherSite(url: string, serverOrigin: string): boolean {
   return /^https?:/i.test(url) && !isSameOrigin(url, serverOrigin);

@@ -22,7 +22,7 @@ import { OdooHttpAuthService } from '../../services/odoo_http_auth_service';
 import { ConfirmDialog } from '../../ui/confirm_dialog';
 import { ScreenState } from '../../ui/screen_state';
 import type { FileChooser, FileSelectorParams } from '../../file_transfer/file_chooser';
-import { decideNavigation, isPageToKeep } from './navigation_policy';
+import { decideNavigation, isPageToKeep, isSignOutUrl } from './navigation_policy';
 import { SessionCookie, followingServerRenewals } from './session_cookie';
 import { MOBILE_OPTIMIZATIONS_SCRIPT } from './page_scripts/mobile_optimizations';
 import { LinkInbox } from '../../deep_links/link_inbox';
@@ -218,6 +218,8 @@ export class WebViewScreenRpcState extends ScreenState<WorkspaceFields> {
 
   protected override didMount(): void {
     this.lifetime += 1;
+    // After a sign-in, the lock learns this user's setting (at start, the restore read it).
+    void this.appLock.sessionOpened();
     this.features.shown();
     this.stopWatchingForeground ??= this.appState.onLeaveForeground(() =>
       this.features.leftForeground(),
@@ -401,7 +403,7 @@ export class WebViewScreenRpcState extends ScreenState<WorkspaceFields> {
     switch (decideNavigation(url, this.baseUrl)) {
       case 'logout':
         log("Déconnexion détectée (navigation), retour à l'écran de login");
-        void this._handleLogout();
+        void this._handleLogout(isSignOutUrl(url, this.baseUrl));
         return 'prevent';
       case 'download':
         void this._handleDownload(url);
@@ -470,10 +472,13 @@ export class WebViewScreenRpcState extends ScreenState<WorkspaceFields> {
     }
   }
 
-  /** The web client signed out by itself: end the session here too. */
-  async _handleLogout(): Promise<void> {
+  /**
+   * The web client left for a logout address: end the session here too. `chosen` when it is the
+   * web client's own sign-out, which the user asked for; else the server ended the session.
+   */
+  async _handleLogout(chosen: boolean): Promise<void> {
     try {
-      await this.signOut();
+      await this.signOut(chosen);
       if (!this.mounted) return;
       this.openLoginAlone();
     } catch (error) {
@@ -491,7 +496,7 @@ export class WebViewScreenRpcState extends ScreenState<WorkspaceFields> {
     });
     if (confirmed !== true || !this.mounted) return;
     this.sessionReturn.userLoggedOut();
-    await this.signOut();
+    await this.signOut(true);
     if (!this.mounted) return;
     this.openLoginAlone();
   }
@@ -500,19 +505,19 @@ export class WebViewScreenRpcState extends ScreenState<WorkspaceFields> {
    * Ends the session with the identifier the server holds now, and takes the cookie out of the
    * web view's store (kept on disk) whatever the server answered.
    */
-  private async signOut(): Promise<void> {
+  private async signOut(chosen: boolean): Promise<void> {
     this.signingOut = true;
     await this.sessionCookie.follow();
     await this.sessionCookie.remove();
     await this.authService.logout();
-    // The lock's setting went with the stored session; the next user starts without it.
-    await this.appLock.signedOut();
+    // The user's own sign-out takes their lock setting; an expiry keeps it for their return.
+    await this.appLock.signedOut(chosen);
   }
 
   /** « Se déconnecter » on the lock's cover: no confirmation, which would sit under the cover. */
   async signOutFromLock(): Promise<void> {
     this.sessionReturn.userLoggedOut();
-    await this.signOut();
+    await this.signOut(true);
     if (!this.mounted) return;
     this.openLoginAlone();
   }
