@@ -21,10 +21,16 @@ describe('the page link that may leave the app', () => {
     ],
     ['an anchor', `${SERVER}/odoo/knowledge/4#section-2`, `${SERVER}/odoo/knowledge/4#section-2`],
     [
-      'a query as the page wrote it, escapes and all',
-      `${SERVER}/odoo/contacts?db=ombrel&name=Jean%20Dupont&q=a+b`,
-      `${SERVER}/odoo/contacts?db=ombrel&name=Jean%20Dupont&q=a+b`,
+      "the router's keys as the page wrote them, escapes and all",
+      `${SERVER}/odoo/action-12?view%5Ftype=kanban&active_id=mail.box_inbox`,
+      `${SERVER}/odoo/action-12?view%5Ftype=kanban&active_id=mail.box_inbox`,
     ],
+    [
+      'a route of its own in the fragment: kept, without what its query carries',
+      `${SERVER}/pos/ui#/orders?session_id=0123abcd&menu_id=4`,
+      `${SERVER}/pos/ui#/orders?menu_id=4`,
+    ],
+    ['a route in the fragment alone', `${SERVER}/pos/ui#/orders`, `${SERVER}/pos/ui#/orders`],
     // What must not leave.
     [
       'the session identifier in the query',
@@ -49,13 +55,9 @@ describe('the page link that may leave the app', () => {
     [
       "a share link's token",
       `${SERVER}/my/orders/7?access_token=9f8e7d&report_type=html`,
-      `${SERVER}/my/orders/7?report_type=html`,
+      `${SERVER}/my/orders/7`,
     ],
-    [
-      'an invitation token',
-      `${SERVER}/web/signup?token=Zx81&db=ombrel`,
-      `${SERVER}/web/signup?db=ombrel`,
-    ],
+    ['an invitation token', `${SERVER}/web/signup?token=Zx81&db=ombrel`, `${SERVER}/web/signup`],
     [
       'the developer mode the router carries along',
       `${SERVER}/odoo/sales/7?debug=assets&cids=1`,
@@ -67,7 +69,28 @@ describe('the page link that may leave the app', () => {
       `${SERVER}/odoo/sales/7`,
     ],
     ['empty parts of the query', `${SERVER}/odoo?&&cids=1&`, `${SERVER}/odoo?cids=1`],
-    ['a broken escape in a key', `${SERVER}/odoo?a%ZZ=1`, `${SERVER}/odoo?a%ZZ=1`],
+    ['a broken escape in a key', `${SERVER}/odoo?a%ZZ=1&cids=1`, `${SERVER}/odoo?cids=1`],
+    // Keys a deny list would have to know of, one module at a time.
+    [
+      "a chatter link's hash and partner, which let anyone post as that partner",
+      `${SERVER}/mail/view?model=sale.order&res_id=7&hash=5ab3f0&pid=42`,
+      `${SERVER}/mail/view?model=sale.order`,
+    ],
+    [
+      "a survey's answer token",
+      `${SERVER}/survey/start/8f2c?answer_token=77aa-b1`,
+      `${SERVER}/survey/start/8f2c`,
+    ],
+    [
+      'a token in a fragment of keys, and the language the router carries along',
+      `${SERVER}/web#id=7&model=sale.order&access_token=9f8e&lang=en_US`,
+      `${SERVER}/web#id=7&model=sale.order`,
+    ],
+    [
+      'a token in what only looks like a fragment route',
+      `${SERVER}/web#access_token=9f8e?id=7`,
+      `${SERVER}/web`,
+    ],
   ])('%s: offered as the cleaned address', (_case, page, offered) => {
     expect(shareablePageLink(page, SERVER)).toBe(offered);
   });
@@ -90,6 +113,8 @@ describe('the page link that may leave the app', () => {
     ['the second-factor page', `${SERVER}/web/login/totp`],
     ['the sign-out', `${SERVER}/web/session/logout`],
     ['a document, which the web view never shows', `${SERVER}/files/facture-2024-001.pdf`],
+    ['a document by its route', `${SERVER}/web/content/7?download=true`],
+    ['a report by its route', `${SERVER}/report/pdf/sale.report_saleorder/7`],
   ])('%s: refused', (_case, page) => {
     expect(shareablePageLink(page, SERVER)).toBeNull();
   });

@@ -24,8 +24,8 @@ import { type LogCapture, captureLog } from '../support/log_capture';
 const SERVER = 'https://erp.ombrel.fr';
 const SESSION_ID = 'a1b2c3d4e5f60718293a4b5c6d7e8f90a1b2c3d4';
 /** A record of the server as the web client may show it: the session and debug mode in it. */
-const PAGE = `${SERVER}/odoo/sales/7?session_id=${SESSION_ID}&debug=1&cids=1#tab=notes`;
-const CLEANED = `${SERVER}/odoo/sales/7?cids=1#tab=notes`;
+const PAGE = `${SERVER}/odoo/sales/7?session_id=${SESSION_ID}&debug=1&cids=1#notes`;
+const CLEANED = `${SERVER}/odoo/sales/7?cids=1#notes`;
 
 type BackPressHandler = Parameters<typeof BackHandler.addEventListener>[1];
 // What React Native's BackHandler hands each handler (BackHandler.android.js).

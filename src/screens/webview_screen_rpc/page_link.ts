@@ -1,24 +1,37 @@
 // Which address of the page may leave the app (shared, copied, opened in the browser), and how it
 // is cleaned first. Pure: the link menu carries it out.
 
-import { decideNavigation } from './navigation_policy';
+import { isPageToKeep } from './navigation_policy';
 
 /**
- * Query and fragment keys that never leave the app, compared without case.
- * - `session_id`: the session identifier (the server never needs it in an address; the cookie
- *   carries it).
- * - `access_token`, `token`: the server's share and invitation links (`/my/…?access_token=`,
- *   `/web/content/…?access_token=`, `/web/signup?token=`, `/web/reset_password?token=`) grant
- *   whoever holds them access without signing in.
- * - `debug`: the developer mode. The web client's router keeps it (with `lang`) in every address
- *   it writes (addons/web/static/src/core/browser/router.js, startRouter: `_lockedKeys`), so it
- *   would switch a colleague's client into it too.
- * The router also keeps any other key the page was opened with (urlToState starts from the whole
- * query), which is why a key is removed wherever it sits, not only where the client wrote it.
+ * The only query and fragment keys that leave the app: those the web client's router reads to
+ * open a page, and nothing else. A key of any other kind stays behind, whatever it is: the
+ * session identifier, a share link's `access_token`, an invitation's `token`, `/mail/view`'s
+ * `hash` and `pid` (which let whoever holds them post on the record as that partner), a survey's
+ * `answer_token`, and whatever the next module adds.
+ * - `action`, `active_id`, `model`, `resId`: the router's path keys, written in the query when
+ *   the path cannot hold them (addons/web/static/src/core/browser/router.js, PATH_KEYS and
+ *   stateToUrl), and `view_type`, which the action service adds for a view other than the
+ *   action's first (webclient/actions/action_service.js, makeState).
+ * - `id`, `menu_id`, `cids`, `active_ids`: the former addresses' fragment (`/web#id=7&model=…`),
+ *   which the router still reads (urlToState, its "url-retrocompatibility" part).
+ * `debug` and `lang`, which the router carries along in every address it writes (startRouter,
+ * `_lockedKeys`), are left out: they would switch a colleague's client into the developer mode
+ * or the sender's language.
  */
-export const PRIVATE_LINK_KEYS = ['session_id', 'access_token', 'token', 'debug'] as const;
+export const ROUTER_LINK_KEYS = [
+  'action',
+  'active_id',
+  'model',
+  'resId',
+  'view_type',
+  'id',
+  'menu_id',
+  'cids',
+  'active_ids',
+] as const;
 
-const PRIVATE = new Set<string>(PRIVATE_LINK_KEYS);
+const ROUTER_KEYS = new Set<string>(ROUTER_LINK_KEYS);
 
 /** A key of `key=value` as the server reads it: `+` is a blank, escapes are decoded. */
 function decodedKey(part: string): string {
@@ -26,29 +39,41 @@ function decodedKey(part: string): string {
   try {
     return decodeURIComponent(raw);
   } catch {
-    // A broken escape: the server keeps such a key as written, so it is no private key either.
+    // A broken escape: the server keeps such a key as written, which is no router key.
     return raw;
   }
 }
 
-/**
- * The `&`-separated parts of a query or of a key/value fragment without the private keys, each
- * kept exactly as written (the record's path keys, `cids`, `menu_id`, `view_type`, `db`, …).
- */
-function withoutPrivateKeys(text: string): string {
+/** The `&`-separated parts of a query or of a key/value fragment that the router reads, as written. */
+function routerKeysOnly(text: string): string {
   return text
     .split('&')
-    .filter((part) => part !== '' && !PRIVATE.has(decodedKey(part).toLowerCase()))
+    .filter((part) => part !== '' && ROUTER_KEYS.has(decodedKey(part)))
     .join('&');
+}
+
+/**
+ * A fragment as it may leave: an anchor (`#section-2`) as it is; keys and values (the former
+ * addresses) cut to the router's; a route of a page of its own with a query (`#/orders?…`) keeps
+ * its route, and its query is cut the same way.
+ */
+function cleanFragment(hash: string): string {
+  const queryAt = hash.indexOf('?');
+  const route = queryAt < 0 ? hash : hash.slice(0, queryAt);
+  if (route.includes('=')) return routerKeysOnly(hash);
+  if (queryAt < 0) return route;
+  const query = routerKeysOnly(hash.slice(queryAt + 1));
+  return query === '' ? route : `${route}?${query}`;
 }
 
 /**
  * The address of the page that may leave the app, or null when none may: the page must be one of
  * the server's (its https origin exactly: not http, not another port or host), a page the web
  * view shows (not the sign-in or sign-out addresses, which would end the session of whoever opens
- * the link in the app, nor a document). The address keeps its path, query and fragment, which
- * name the record (`/odoo/sales/7`, the former `/web#id=7&model=sale.order`), without user
- * information and without the keys of `PRIVATE_LINK_KEYS`.
+ * the link in the app, nor a document, by its extension or the server's document routes). The
+ * address keeps its path, which names the record (`/odoo/sales/7`), and of its query and
+ * fragment what the router reads (`ROUTER_LINK_KEYS`, the former `/web#id=7&model=sale.order`),
+ * without user information.
  */
 export function shareablePageLink(pageUrl: string | null, serverOrigin: string): string | null {
   if (typeof pageUrl !== 'string' || pageUrl === '') return null;
@@ -62,12 +87,9 @@ export function shareablePageLink(pageUrl: string | null, serverOrigin: string):
   }
   // The origin is the scheme too: the same host over http is another origin.
   if (page.origin !== server.origin) return null;
-  if (decideNavigation(page.href, server.origin) !== 'navigate') return null;
-  const query = withoutPrivateKeys(page.search.slice(1));
-  // Only a fragment of keys and values is a query in disguise (the web client's former
-  // addresses); an anchor stays as it is.
-  const hash = page.hash.slice(1);
-  const fragment = hash.includes('=') ? withoutPrivateKeys(hash) : hash;
+  if (!isPageToKeep(page.href, server.origin)) return null;
+  const query = routerKeysOnly(page.search.slice(1));
+  const fragment = cleanFragment(page.hash.slice(1));
   // From the origin on: the user information before the host never leaves.
   return (
     page.origin +
