@@ -28,6 +28,8 @@ const LINKS = `<!doctype html><html><head><title>Liens</title></head><body>
 <button id="replace" onclick="history.replaceState({}, '', '/first/other')">replace</button>
 <button id="replace-same" onclick="history.replaceState({ step: 2 }, '')">replace-same</button>
 <a id="hash" href="#section">ancre</a>
+<a id="worker" href="/from-worker">service worker</a>
+<a id="with-fragment" href="/second#part">fragment</a>
 <button id="blob" onclick="var a = document.createElement('a'); a.href = window.URL.createObjectURL(new Blob(['x'], {type: 'application/pdf'})); a.download = 'devis.pdf'; a.target = '_blank'; document.body.appendChild(a); a.click();">blob</button>
 </body></html>`;
 
@@ -48,8 +50,25 @@ for (const name of ['touchstart', 'touchend', 'touchcancel', 'contextmenu', 'cli
 }
 </script></body></html>`;
 
+/**
+ * A service worker that answers every navigation in its scope, as the web client's does: by
+ * fetching it, or (`/from-worker`) with a page of its own, without the network.
+ */
+const NAVIGATION_WORKER = `
+self.addEventListener('install', () => self.skipWaiting());
+self.addEventListener('activate', (event) => event.waitUntil(self.clients.claim()));
+self.addEventListener('fetch', (event) => {
+  if (event.request.mode !== 'navigate') return;
+  if (new URL(event.request.url).pathname === '/from-worker') {
+    event.respondWith(new Response('<!doctype html><title>SW</title><p>sw</p>', { headers: { 'Content-Type': 'text/html' } }));
+  } else {
+    event.respondWith(fetch(event.request));
+  }
+});`;
+
 const server = new PageServer({
   '/row': ROW,
+  '/nav-sw.js': { body: NAVIGATION_WORKER, contentType: 'text/javascript' },
   '/sw.js': { body: '', contentType: 'text/javascript' },
   '/first': LINKS,
   '/second': '<!doctype html><title>Deux</title><p>deux</p>',
@@ -208,6 +227,15 @@ describe('page events', () => {
       '#hash',
       ['onLoadingStart /first#section false', 'onLoadingFinish /first#section false'],
     ],
+    [
+      'a link to another page, with a fragment: Android keeps it throughout',
+      '#with-fragment',
+      [
+        'onShouldStartLoadWithRequest /second#part',
+        'onLoadingStart /second#part true',
+        'onLoadingFinish /second#part false',
+      ],
+    ],
     ['a link to a download', '#attachment', ['onShouldStartLoadWithRequest /attachment']],
   ])('%s raises exactly what Android raises', async (_, selector, expected) => {
     const { view } = await open('/first');
@@ -307,6 +335,35 @@ describe('the navigation question', () => {
       'onShouldStartLoadWithRequest /second',
       'onLoadingFinish /second false',
     ]);
+  });
+
+  describe('under a service worker that answers the navigation (Android asks before it)', () => {
+    async function controlled(allow: (url: string) => boolean): Promise<Opened> {
+      const opened = await open('/first', {}, allow);
+      await opened.view.evaluate(
+        "navigator.serviceWorker.register('/nav-sw.js').then(() => navigator.serviceWorker.ready).then(() => navigator.serviceWorker.controller || new Promise((resolve) => { navigator.serviceWorker.oncontrollerchange = resolve; }))",
+      );
+      return opened;
+    }
+
+    test.each([
+      ['by fetching it', '#link', '/second'],
+      ['with a page of its own', '#worker', '/from-worker'],
+    ])('answered %s: asked, and a prevented one stays', async (_, link, path) => {
+      const { view, asked } = await controlled((url) => !url.endsWith(path));
+      await view.page.tap(link);
+      await arrived(view, () => asked.length, 1);
+      expect(asked).toEqual([path]);
+      expect(view.url).toBe(server.url('/first'));
+    });
+
+    test('allowed: it loads what the worker answers', async () => {
+      const { view, asked } = await controlled(() => true);
+      await view.page.tap('#worker');
+      await finished(view, server.url('/from-worker'));
+      expect(asked).toEqual(['/from-worker']);
+      expect(await view.evaluate('document.title')).toBe('SW');
+    });
   });
 
   test('no answer within 250 ms lets the navigation go ahead', async () => {

@@ -3,6 +3,7 @@
 // CookieManager is a process-wide singleton), the system download manager, and the log lines
 // and toasts the library leaves there.
 import { execFileSync } from 'node:child_process';
+import { createServer } from 'node:net';
 
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 
@@ -15,6 +16,7 @@ import {
 } from './android_web_view';
 import { AndroidCookieManager } from './cookie_store';
 import type { InjectionOrder } from './page_scripts';
+import { type NavigationAsker, ServiceWorkerNavigations } from './service_worker_navigations';
 import { SystemDownloadManager } from './system_download_manager';
 
 /** A phone-sized page; isMobile makes Chromium honour `<meta name="viewport">` as a phone does. */
@@ -104,7 +106,7 @@ export function currentDevice(): AndroidDevice {
   return current;
 }
 
-export class AndroidDevice {
+export class AndroidDevice implements NavigationAsker {
   readonly cookies: AndroidCookieManager;
   readonly downloads = new SystemDownloadManager();
   /** Every web view created on the device, oldest first. */
@@ -121,6 +123,8 @@ export class AndroidDevice {
   /** Origins the pages reached, whose site data reset() clears. */
   private readonly origins = new Set<string>();
   private contextId: Promise<string> | null = null;
+  /** Holds service workers' navigations for the question Android asks first. */
+  private serviceWorkers: ServiceWorkerNavigations | null = null;
   private readonly options: AndroidDeviceOptions;
 
   private constructor(
@@ -141,6 +145,7 @@ export class AndroidDevice {
   static async start(options: AndroidDeviceOptions = {}): Promise<AndroidDevice> {
     const hosts = options.localHosts ?? ['*.test'];
     const executable = await chromiumExecutable();
+    const debuggingPort = await freePort();
     const browser = await chromium.launch({
       ...executable,
       headless: true,
@@ -151,6 +156,8 @@ export class AndroidDevice {
         // web view's agent settings reach it, and Chromium gives it the WebView's default agent
         // (AwContentBrowserClient::GetUserAgent). Each web view puts its own on its page.
         `--user-agent=${androidWebViewUserAgent(chromiumMajor(executable))}`,
+        // A DevTools port beside Playwright's pipe, for service_worker_navigations.ts.
+        `--remote-debugging-port=${debuggingPort}`,
         `--host-resolver-rules=${hosts.map((host) => `MAP ${host} 127.0.0.1`).join(',')}`,
       ],
     });
@@ -164,6 +171,9 @@ export class AndroidDevice {
       const context = await browser.newContext({ ...PHONE, acceptDownloads: true });
       const device = new AndroidDevice(browser, context, options, browserSession);
       await device.denyPermissions();
+      device.serviceWorkers = await ServiceWorkerNavigations.start(debuggingPort, device, (line) =>
+        device.log(line),
+      );
       current = device;
       return device;
     } catch (error) {
@@ -219,6 +229,7 @@ export class AndroidDevice {
 
   async close(): Promise<void> {
     if (current === this) current = null;
+    this.serviceWorkers?.close();
     await this.browser.close();
   }
 
@@ -227,6 +238,23 @@ export class AndroidDevice {
   /** @internal */
   newPage(): Promise<Page> {
     return this.context.newPage();
+  }
+
+  /**
+   * A navigation a service worker holds: the web view whose page started it asks the app. The
+   * page's request may reach the host a moment after the worker's, so it is waited for briefly.
+   */
+  async askForServiceWorker(
+    url: string,
+    method: string,
+  ): Promise<'allow' | 'prevent' | 'notAsked'> {
+    const deadline = Date.now() + 200;
+    for (;;) {
+      const view = this.webViews.find((candidate) => candidate.hasRendererNavigation(url));
+      if (view !== undefined) return view.askForServiceWorkerNavigation(url, method);
+      if (Date.now() > deadline) return 'notAsked';
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
   }
 
   /** @internal */
@@ -318,4 +346,16 @@ export class AndroidDevice {
     })();
     return this.contextId;
   }
+}
+
+/** A port nothing listens on, for Chromium's DevTools. */
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number };
+      probe.close(() => resolve(port));
+    });
+  });
 }

@@ -760,7 +760,10 @@ export class AndroidWebView {
       return;
     }
     const { lockIdentifier, decision } = newLock();
-    this.raise('onShouldStartLoadWithRequest', request.url, { lockIdentifier });
+    // Android asks with the whole address, fragment and all (RNCWebViewClient's
+    // shouldOverrideUrlLoading: `request.getUrl().toString()`); CDP holds the fragment apart.
+    const asked = request.url + (request.urlFragment ?? '');
+    this.raise('onShouldStartLoadWithRequest', asked, { lockIdentifier });
     if (await decision) {
       await session
         .send('Fetch.failRequest', { requestId, errorReason: 'Aborted' })
@@ -805,6 +808,38 @@ export class AndroidWebView {
       .catch((error: unknown) => this.device.log(`host: ${String(error)}`));
   }
 
+  /**
+   * A navigation a service worker holds (service_worker_navigations.ts): asked as
+   * onRequestPaused asks, when this view's page started it; stopped in the page when prevented,
+   * which Chromium reports as ERR_ABORTED, as for a navigation the app prevents on the phone.
+   */
+  async askForServiceWorkerNavigation(
+    url: string,
+    method: string,
+  ): Promise<'allow' | 'prevent' | 'notAsked'> {
+    const withoutFragment = (address: string): string => address.split('#', 1)[0]!;
+    const index = this.rendererNavigations.findIndex(
+      (navigation) => withoutFragment(navigation.url) === withoutFragment(url),
+    );
+    if (index < 0 || this.dead) return 'notAsked';
+    const [requested] = this.rendererNavigations.splice(index, 1);
+    if (method !== 'GET' || requested!.reason.startsWith('history')) return 'allow';
+    if (this.props.messagingModuleName === undefined) return 'allow';
+    const { lockIdentifier, decision } = newLock();
+    this.raise('onShouldStartLoadWithRequest', requested!.url, { lockIdentifier });
+    if (!(await decision)) return 'allow';
+    await this.session.send('Page.stopLoading').catch(() => undefined);
+    return 'prevent';
+  }
+
+  /** Whether this view's page asked for a navigation to `url` that has not started yet. */
+  hasRendererNavigation(url: string): boolean {
+    const withoutFragment = (address: string): string => address.split('#', 1)[0]!;
+    return this.rendererNavigations.some(
+      (navigation) => withoutFragment(navigation.url) === withoutFragment(url),
+    );
+  }
+
   private takeRendererNavigation(url: string): { url: string; reason: string } | undefined {
     const index = this.rendererNavigations.findIndex((navigation) => navigation.url === url);
     if (index < 0) return this.rendererNavigations.shift();
@@ -834,7 +869,9 @@ export class AndroidWebView {
   private didCommitDocument(frame: CdpFrame): void {
     this.mainFrameId = frame.id;
     const isErrorPage = frame.unreachableUrl !== undefined;
-    const url = frame.unreachableUrl ?? frame.url;
+    // The WebView's address keeps the fragment (doUpdateVisitedHistory and onPageStarted get the
+    // navigation's whole URL); CDP's frame holds it apart in `urlFragment`.
+    const url = frame.unreachableUrl ?? frame.url + (frame.urlFragment ?? '');
     this.currentUrl = url;
     if (!isErrorPage) {
       // RNCWebViewClient.onPageStarted: clears the failure flag; the before-content script runs

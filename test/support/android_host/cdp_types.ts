@@ -10,12 +10,20 @@ export interface CdpFrame {
   id: string;
   parentId?: string;
   url: string;
+  /** The fragment with its "#", which CDP keeps apart from `url`. */
+  urlFragment?: string;
   unreachableUrl?: string;
 }
 
 export interface CdpRequestPaused {
   requestId: string;
-  request: { url: string; method: string; headers: Record<string, string> };
+  request: {
+    url: string;
+    /** The fragment with its "#", which CDP keeps apart from `url`. */
+    urlFragment?: string;
+    method: string;
+    headers: Record<string, string>;
+  };
   frameId: string;
   resourceType: string;
   networkId?: string;
