@@ -38,3 +38,25 @@ test('after pushState moves, the link is the record on screen, and the screen is
   // Neither move loaded a document.
   expect(server.requestsFor('/odoo/sales')).toEqual([]);
 });
+
+test('after a full load with a fragment route, the link keeps the route and none of the keys', async () => {
+  const workspace = renderWorkspace(server.baseUrl, server.openSession());
+  const view = await device.waitForWebView();
+  await view.waitFor(screenIs('home'), 10_000);
+
+  // A full load the page starts, inside the service worker's scope: Android asks the app first,
+  // and the address it reports keeps its fragment.
+  await view.evaluate(
+    "location.assign('/odoo/sales/8?session_id=abc&view_type=form#/notes?access_token=t0k&menu_id=3')",
+  );
+  await view.waitFor("location.pathname === '/odoo/sales/8' && document.readyState === 'complete'");
+
+  const state = workspace.state();
+  await waitFor(() => expect(state.state.controller?.pageUrl).toContain('#/notes'), {
+    timeout: 5000,
+  });
+  expect(shareablePageLink(state.state.controller?.pageUrl ?? null, server.baseUrl)).toBe(
+    `${server.baseUrl}/odoo/sales/8?view_type=form#/notes?menu_id=3`,
+  );
+  expect(server.requestsFor('/odoo/sales/8')).toHaveLength(1);
+});
