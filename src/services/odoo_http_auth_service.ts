@@ -63,6 +63,12 @@ function readRpcReply(
   return { ok: true, reply: parsed };
 }
 
+/** Whose session an identifier is, as the server says (see checkLiveSession). */
+export type LiveSessionCheck =
+  | { readonly kind: 'currentUser'; readonly sessionId: string }
+  | { readonly kind: 'notCurrentUser' }
+  | { readonly kind: 'unreachable' };
+
 export interface OdooHttpAuthServiceOptions {
   /** The server's https origin; the build-time address by default. */
   baseUrl?: string;
@@ -293,6 +299,49 @@ export class OdooHttpAuthService {
       const text = redactSecrets(errorText(error), [sessionId]);
       log(`Erreur lors du renouvellement de la session: ${text}`);
       return false;
+    }
+  }
+
+  /**
+   * Asks the server whose session `sessionId` is (`/web/session/get_session_info`, which reads
+   * only the cookie): the current user's, under the identifier the server answers with (a later
+   * server may rotate it on this very request and send the new one), someone else's or no one's,
+   * or the server could not be reached. Nothing is stored.
+   */
+  async checkLiveSession(sessionId: string): Promise<LiveSessionCheck> {
+    const current = this.session;
+    if (current === null || sessionId === '') return { kind: 'notCurrentUser' };
+    const clean = (text: string): string => redactSecrets(text, [sessionId, current.sessionId]);
+    let reply: HttpReply;
+    try {
+      const url = new URL(`${this.baseUrl}/web/session/get_session_info`).toString();
+      reply = await this.httpClient.post(
+        url,
+        { ...JSON_HEADERS, Cookie: `${SESSION_COOKIE_NAME}=${sessionId}` },
+        SESSION_INFO_BODY,
+      );
+    } catch (error) {
+      log(clean(`Vérification de la session impossible: ${errorText(error)}`));
+      return { kind: 'unreachable' };
+    }
+    try {
+      // A server error or a page instead of JSON says nothing about the session either way.
+      if (reply.status !== 200) throw new AppError(`HTTP ${reply.status}`);
+      const parsed: unknown = JSON.parse(reply.body);
+      if (!isJsonObject(parsed)) throw new AppError('The reply is not a JSON object');
+      // An error (a session the server does not know) or no user: not the current user's.
+      const result = parsed.result;
+      if (!isJsonObject(result)) return { kind: 'notCurrentUser' };
+      const sameDatabase = typeof result.db !== 'string' || result.db === current.database;
+      if (readUserId(result) !== current.userId || !sameDatabase) return { kind: 'notCurrentUser' };
+      const answered = findSessionCookie(reply.setCookies);
+      return {
+        kind: 'currentUser',
+        sessionId: answered === null || answered === '' ? sessionId : answered,
+      };
+    } catch (error) {
+      log(clean(`Vérification de la session impossible: ${errorText(error)}`));
+      return { kind: 'unreachable' };
     }
   }
 

@@ -241,7 +241,7 @@ describe.each(ROTATION_MODES)('rotation %s', (rotation) => {
     await pageCall(view);
     const renewed = [...server.sessions.keys()];
     expect(renewed).toHaveLength(1);
-    expect(renewed[0] !== first.sessionId).toBe(rotation === 'timed');
+    expect(renewed[0] !== first.sessionId).toBe(rotation === 'odoo19');
 
     clock += PAST_GRACE;
     await expect(pageCall(view)).resolves.toMatchObject({ result: { login: 'marie@ombrel.fr' } });
@@ -368,6 +368,74 @@ describe.each(ROTATION_MODES)('rotation %s', (rotation) => {
       await waitFor(() => expect(stores.secure.data.get('odoo_session_id')).toBe(renewed));
       expect(mostSessionCookiesSent()).toBe(1);
     });
+  });
+});
+
+// 19.0 (odoo/http.py, `Request._save_session`) gives a three-hour-old session a new identifier in
+// whatever request comes next, here a call of the page, and keeps the old one for 120 s
+// (SESSION_DELETION_TIMER). No page finishes and the app stays in the foreground; then the process
+// ends there (a crash, the system reclaiming memory, a forced stop) and the app starts again.
+describe('19.0: a rotation in a call of the page, with no page end after it', () => {
+  beforeEach(() => {
+    server.sessions.rotation = 'odoo19';
+  });
+
+  /** Signed in, the workspace open, and the session rotated in a call of the page. */
+  async function rotatedInACall(
+    followEveryMs: number,
+  ): Promise<{ auth: OdooHttpAuthService; first: string; live: string }> {
+    const auth = appServices();
+    const first = await signIn(auth, 'marie@ombrel.fr');
+    const view = await openWorkspace(auth, first, { sessionFollowEveryMs: followEveryMs });
+    clock += 3 * HOUR;
+    await pageCall(view);
+    const [live] = [...server.sessions.keys()];
+    if (live === undefined || live === first.sessionId) throw new Error('no rotation');
+    return { auth, first: first.sessionId, live };
+  }
+
+  /** The process ends in the foreground, the grace runs out, and the app starts again. */
+  async function restartAfterTheGrace(): Promise<OdooHttpAuthService> {
+    await cleanupAsync();
+    clock += PAST_GRACE;
+    const nextStart = appServices();
+    expect(await nextStart.initialize()).toBe(true);
+    const restored = nextStart.currentSession;
+    if (restored === null) throw new Error('no session restored');
+    await openWorkspace(nextStart, restored);
+    return nextStart;
+  }
+
+  test('(a) the stored identifier follows within the grace, and a restart opens the live session', async () => {
+    // A short period stands in for the app's, so the test does not wait half a minute.
+    const { live } = await rotatedInACall(200);
+    await waitFor(() => expect(stores.secure.data.get('odoo_session_id')).toBe(live), {
+      timeout: 2000,
+    });
+    await restartAfterTheGrace();
+    expect(lastRequest('/web')?.headers.cookie).toBe(`session_id=${live}`);
+    expect(lastRequest('/web')?.sessionId).toBe(live);
+    expect(mostSessionCookiesSent()).toBe(1);
+  });
+
+  test('(c) the stored identifier is the old one at the restart: the live one in the store wins', async () => {
+    // The timer never comes round: the stored identifier is still the first one.
+    const { first, live } = await rotatedInACall(HOUR);
+    expect(stores.secure.data.get('odoo_session_id')).toBe(first);
+    await restartAfterTheGrace();
+    expect(lastRequest('/web')?.headers.cookie).toBe(`session_id=${live}`);
+    expect(lastRequest('/web')?.sessionId).toBe(live);
+    expect(stores.secure.data.get('odoo_session_id')).toBe(live);
+    expect([...server.sessions.keys()]).toEqual([live]);
+  });
+
+  test("(b) the title bar's « Déconnexion » after such a restart ends the live session", async () => {
+    const { live } = await rotatedInACall(HOUR);
+    await restartAfterTheGrace();
+    await confirmLogout();
+    expect(lastRequest('/web/session/destroy')?.headers.cookie).toBe(`session_id=${live}`);
+    expect(server.sessions.size).toBe(0);
+    expect(await device.cookies.getCookie(`${server.baseUrl}/web`)).toBeNull();
   });
 });
 

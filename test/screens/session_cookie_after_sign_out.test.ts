@@ -20,6 +20,7 @@ test.each([
         updates.push(id);
         return true;
       },
+      checkLiveSession: async () => ({ kind: 'notCurrentUser' }),
     },
   });
   if (injectedBefore) await cookie.inject();

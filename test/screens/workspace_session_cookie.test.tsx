@@ -3,10 +3,11 @@ import { act, screen, userEvent } from '@testing-library/react-native';
 import { SessionModel } from '../../src/models/session_model';
 import type { HttpClient, HttpReply } from '../../src/platform/http_client';
 import { WebViewScreenRpcState } from '../../src/screens/webview_screen_rpc';
+import { FOLLOW_EVERY_MS } from '../../src/screens/webview_screen_rpc/session_cookie';
 import { OdooHttpAuthService } from '../../src/services/odoo_http_auth_service';
 import { StorageService } from '../../src/services/storage_service';
 import { AppStateDouble } from '../support/app_state_double';
-import { ROTATION_MODES, sessionCookieLine } from '../support/fake_sessions';
+import { ROTATION_GRACE_MS, ROTATION_MODES, sessionCookieLine } from '../support/fake_sessions';
 import { type LogCapture, captureLog } from '../support/log_capture';
 import { type MemoryStores, memoryStores } from '../support/memory_stores';
 import { NetworkStatusDouble } from '../support/network_status_double';
@@ -24,8 +25,8 @@ const SESSION = SessionModel.fromOdooSession({
 // server a new one once the session is three hours old.
 const MODES = ROTATION_MODES.map((rotation) => ({
   rotation,
-  live: rotation === 'timed' ? 'renewed-session-id' : 'first-session-id',
-  renews: rotation === 'timed',
+  live: rotation === 'odoo19' ? 'renewed-session-id' : 'first-session-id',
+  renews: rotation === 'odoo19',
 }));
 
 /** The HTTP client: records each request; answers as the server does, or fails on demand. */
@@ -154,6 +155,27 @@ describe.each(MODES)(
       await openWorkspace();
       cookies.native.store.setCookie(`${BASE}/web/dataset/call_kw`, serverCookie());
       appState.pause();
+      await advance();
+      expect(stores.secure.data.get('odoo_session_id')).toBe(live);
+    });
+
+    test('a renewal in a call of the web client is stored within the server’s grace, on screen', async () => {
+      // No page end, no trip to the background: only the read on a timer sees it.
+      await openWorkspace();
+      cookies.native.store.setCookie(`${BASE}/web/dataset/call_kw`, serverCookie());
+      await advance(FOLLOW_EVERY_MS);
+      expect(stores.secure.data.get('odoo_session_id')).toBe(live);
+      expect(FOLLOW_EVERY_MS).toBeLessThan(ROTATION_GRACE_MS);
+    });
+
+    test('the timer stops in the background and reads again at the return', async () => {
+      await openWorkspace();
+      appState.pause();
+      await advance(); // the read as the app leaves
+      cookies.native.store.setCookie(`${BASE}/web/dataset/call_kw`, serverCookie());
+      await advance(3 * FOLLOW_EVERY_MS);
+      expect(stores.secure.data.get('odoo_session_id')).toBe('first-session-id');
+      appState.resume();
       await advance();
       expect(stores.secure.data.get('odoo_session_id')).toBe(live);
     });

@@ -204,7 +204,7 @@ describe('odoo/http.py and addons/web/controllers/session.py, 18.0', () => {
 });
 
 describe('Request._save_session of later versions: SESSION_ROTATION_INTERVAL', () => {
-  beforeEach(() => startServer('timed'));
+  beforeEach(() => startServer('odoo19'));
 
   test('a three-hour-old session gets a new identifier keeping its first 42 characters; the old one leads to it for SESSION_DELETION_TIMER', async () => {
     const first = await signIn();

@@ -70,7 +70,7 @@ afterEach(async () => {
 // 18.0 sends the same identifier again on each page of the web client; a later server gives
 // a three-hour-old session a new one. The app must end up on the live identifier under both.
 describe.each<{ rotation: RotationMode; rotates: boolean }>(
-  ROTATION_MODES.map((rotation) => ({ rotation, rotates: rotation === 'timed' })),
+  ROTATION_MODES.map((rotation) => ({ rotation, rotates: rotation === 'odoo19' })),
 )('the server renews the identifier (rotation $rotation)', ({ rotation, rotates }) => {
   beforeEach(() => {
     server.sessions.rotation = rotation;
@@ -189,9 +189,63 @@ describe('StorageService.saveSessionId', () => {
   });
 });
 
+describe.each(ROTATION_MODES)('whose session an identifier is (rotation %s)', (rotation) => {
+  beforeEach(() => {
+    server.sessions.rotation = rotation;
+    server.users.set('paul@ombrel.fr', { password: PASSWORD, uid: 8 });
+  });
+
+  test("the current user's, three hours on: the identifier the server answers with", async () => {
+    const service = await signedIn();
+    const first = service.currentSession?.sessionId ?? '';
+    clock += 3 * HOUR;
+    const check = await service.checkLiveSession(first);
+    // 19.0 rotates the session on this very request and sets the new identifier.
+    const [live] = [...server.sessions.keys()];
+    expect(check).toEqual({ kind: 'currentUser', sessionId: live });
+    expect(live !== first).toBe(rotation === 'odoo19');
+    // Asking stores nothing: the caller decides.
+    expect(stores.secure.data.get('odoo_session_id')).toBe(first);
+  });
+
+  test.each([
+    [
+      "another user's session",
+      async () => (await newService().login('paul@ombrel.fr', PASSWORD))?.sessionId ?? '',
+    ],
+    ['an identifier the server does not know', async () => 'x'.repeat(84)],
+  ])('%s: not the current user’s', async (_, identifier) => {
+    const service = await signedIn();
+    await expect(service.checkLiveSession(await identifier())).resolves.toEqual({
+      kind: 'notCurrentUser',
+    });
+  });
+
+  test.each([
+    ['no server', async () => server.stop()],
+    [
+      'a page instead of JSON',
+      async () => {
+        server.behaviour = (_request, response) => {
+          response.writeHead(502, { 'Content-Type': 'text/html' });
+          response.end('<h1>Bad Gateway</h1>');
+          return true;
+        };
+      },
+    ],
+  ])('%s: unreachable, with a line that names no identifier', async (_, breakServer) => {
+    const service = await signedIn();
+    const first = service.currentSession?.sessionId ?? '';
+    await breakServer();
+    await expect(service.checkLiveSession(first)).resolves.toEqual({ kind: 'unreachable' });
+    expect(logs.lines.join('\n')).toMatch(/^Vérification de la session impossible: /);
+    expect(logs.lines.join('\n')).not.toContain(first);
+  });
+});
+
 describe('the fake server keeps sessions as the real one', () => {
   test('a replaced identifier works for the grace period only, then gets an anonymous session', async () => {
-    server.sessions.rotation = 'timed';
+    server.sessions.rotation = 'odoo19';
     const service = await signedIn();
     const first = service.currentSession?.sessionId ?? '';
     clock += 3 * HOUR;

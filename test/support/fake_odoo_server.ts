@@ -232,7 +232,7 @@ export class FakeOdooServer {
         user?.context ?? { lang: 'fr_FR', tz: 'Europe/Paris', uid },
       db: 'ombrel',
       username: login,
-      server_version: '18.0',
+      server_version: this.sessions.rotation === 'odoo19' ? '19.0' : '18.0',
     };
   }
 

@@ -9,10 +9,14 @@
 // - `Session.finalize` (sign-in, second factor) and `Session.logout` set `should_rotate`;
 //   `FilesystemSessionStore.rotate` then deletes the old identifier at once and saves the session
 //   under a new one. 18.0 rotates at no other time.
-// - Later versions (`_save_session` with SESSION_ROTATION_INTERVAL) also rotate a signed-in
-//   session older than three hours, softly (`rotate(sess, env, soft=True)`): the new identifier
-//   keeps the first STORED_SESSION_BYTES characters, and the old one still leads to the new one
-//   for SESSION_DELETION_TIMER.
+// - 19.0 (odoo/http.py, `Request._save_session`: "elif sess.uid and time.time() >=
+//   sess['create_time'] + SESSION_ROTATION_INTERVAL") also rotates a signed-in session older
+//   than SESSION_ROTATION_INTERVAL (`60 * 60 * 3`) at the end of ANY request it serves, a
+//   JSON-RPC call of the page as well as a page load, softly (`rotate(sess, env, soft=True)`):
+//   the new identifier keeps the first STORED_SESSION_BYTES (42) characters, the reply sets the
+//   cookie ("cookie_sid != sess.sid"), and the old identifier still leads to the new one for
+//   SESSION_DELETION_TIMER (120 s: "to account for network delay between multiple requests
+//   which are made at the same time and all use the same old cookie").
 // - `Request._save_session`: the reply sets the cookie whenever the session is marked changed
 //   (`Session.touch`, `is_dirty`) or its identifier is not the one the request carried, with
 //   `max_age=get_session_max_inactivity(env)` (SESSION_LIFETIME) and `httponly=True`;
@@ -26,9 +30,9 @@ import { randomBytes } from 'node:crypto';
 export const SESSION_MAX_AGE = 604800;
 /** odoo/http.py `FutureResponse.set_cookie`: "Now the default is arbitrary 1 year". */
 export const COOKIE_DEFAULT_EXPIRES_MS = 365 * 86_400_000;
-/** SESSION_ROTATION_INTERVAL of the versions after 18.0: three hours. */
+/** SESSION_ROTATION_INTERVAL of 19.0's odoo/http.py: three hours. */
 export const ROTATION_INTERVAL_MS = 3 * 3_600_000;
-/** SESSION_DELETION_TIMER of the versions after 18.0: how long a replaced identifier works. */
+/** SESSION_DELETION_TIMER of 19.0's odoo/http.py: how long a replaced identifier works. */
 export const ROTATION_GRACE_MS = 120_000;
 /** STORED_SESSION_BYTES: the part of the identifier a soft rotation keeps. */
 const STORED_SESSION_BYTES = 42;
@@ -38,8 +42,8 @@ const VALID_KEY = /^[A-Za-z0-9_-]{84}$/;
  * When the server gives a session a new identifier: `odoo18` only at sign-in, at the second
  * factor and at logout; `timed` also after ROTATION_INTERVAL_MS, with ROTATION_GRACE_MS of grace.
  */
-export type RotationMode = 'odoo18' | 'timed';
-export const ROTATION_MODES: readonly RotationMode[] = ['odoo18', 'timed'];
+export type RotationMode = 'odoo18' | 'odoo19';
+export const ROTATION_MODES: readonly RotationMode[] = ['odoo18', 'odoo19'];
 
 /** The first `session_id` value of a Cookie header, or null. */
 export function requestSessionId(cookieHeader: string | undefined): string | null {
@@ -184,7 +188,7 @@ export class FakeSessions extends Map<string, string> {
       return new RequestSession(sent, anonymous, null, null, this.now);
     }
     if (
-      this.rotation === 'timed' &&
+      this.rotation === 'odoo19' &&
       this.now() - (this.created.get(sid) ?? this.now()) >= this.rotateAfterMs
     ) {
       sid = this.softRotate(sid, login);

@@ -1,12 +1,29 @@
 import { errorText, log, redactSecrets } from '../../log';
 import { AppError } from '../../app_error';
 import { type CookieJar, isCookieValue } from '../../platform/cookie_jar';
-import type { OdooHttpAuthService } from '../../services/odoo_http_auth_service';
+import type { LiveSessionCheck, OdooHttpAuthService } from '../../services/odoo_http_auth_service';
 import { SESSION_COOKIE_NAME } from '../../app_constants';
 import type { WorkspaceFeature } from './workspace_feature';
 
 /** The name of the server's session cookie. */
 export const SESSION_COOKIE = SESSION_COOKIE_NAME;
+
+/**
+ * How much of the identifier a server that rotates sessions on a timer keeps (odoo/http.py of
+ * 19.0, STORED_SESSION_BYTES; `FilesystemSessionStore.rotate` with `soft=True`): two identifiers
+ * that share it are the same session, before and after a rotation.
+ */
+export const SOFT_ROTATION_KEPT_CHARACTERS = 42;
+
+/**
+ * How often the cookie is read back while the workspace is in the foreground. A server of 19.0
+ * gives a session a new identifier in any request once it is three hours old, a call of the page
+ * as well, and keeps the old one for 120 seconds (SESSION_DELETION_TIMER): read well within that,
+ * the stored identifier is never the dead one. A read is android.webkit.CookieManager.getCookie
+ * (the cookie module's getCookieHeader), an in-memory look-up; Android offers no change event
+ * (the module's cookie observation is iOS only: CookieChangeObservation.kt).
+ */
+export const FOLLOW_EVERY_MS = 30_000;
 
 export interface SessionCookieOptions {
   cookieJar: CookieJar;
@@ -14,8 +31,11 @@ export interface SessionCookieOptions {
   baseUrl: string;
   /** The identifier the workspace was opened with. */
   sessionId: string;
-  /** Keeps a renewed identifier as the current session's, in memory and in the stores. */
-  sessionIds: Pick<OdooHttpAuthService, 'updateSessionId'>;
+  /**
+   * Keeps a renewed identifier as the current session's, in memory and in the stores, and says
+   * whose session an identifier is.
+   */
+  sessionIds: Pick<OdooHttpAuthService, 'updateSessionId' | 'checkLiveSession'>;
 }
 
 /**
@@ -50,6 +70,10 @@ export class SessionCookie {
    * server sets it. Any other cookie of that name goes first: a domain cookie that an earlier
    * build wrote would otherwise be sent before it. Failures reach the caller.
    *
+   * The first time, a different identifier already in the store may be the live one: the server
+   * rotated the session in a call of the page and the app ended before it read the cookie back.
+   * It is kept when the server holds it as this user's session (see `preferLiveIdentifier`).
+   *
    * Once it is in, the server may have renewed it in a call no page end saw: the store is read
    * back first, so a new web view carries the live identifier, not the one the old one replaced.
    * A value that cannot be read or kept fails the call and stays in the store as it is.
@@ -60,6 +84,7 @@ export class SessionCookie {
       if (this.ended) return;
       const { cookieJar, baseUrl } = this.options;
       if (this.injected) await this.keepRenewal();
+      else await this.preferLiveIdentifier();
       await cookieJar.removeCookie(baseUrl, SESSION_COOKIE);
       await cookieJar.setCookie(baseUrl, {
         name: SESSION_COOKIE,
@@ -105,6 +130,46 @@ export class SessionCookie {
     });
   }
 
+  /**
+   * At the first set-up: another identifier in the store wins over the stored one when the
+   * server says it is this user's session; another user's leftover cookie, a dead one, or an
+   * earlier build's does not. Without an answer, only the same session rotated wins (both share
+   * what a rotation keeps). Never fails: the stored identifier stays the fallback.
+   */
+  private async preferLiveIdentifier(): Promise<void> {
+    let live: string | null;
+    try {
+      live = await this.options.cookieJar.getCookie(this.options.baseUrl, SESSION_COOKIE);
+    } catch (error) {
+      log(`Erreur lors de la lecture du cookie de session: ${this.redact(errorText(error))}`);
+      return;
+    }
+    if (live === null || live === '' || live === this.current || !isCookieValue(live)) return;
+    const stored = this.current;
+    let check: LiveSessionCheck;
+    try {
+      check = await this.options.sessionIds.checkLiveSession(live);
+    } catch (error) {
+      log(
+        `Vérification de la session impossible: ${redactSecrets(errorText(error), [live, stored])}`,
+      );
+      check = { kind: 'unreachable' };
+    }
+    const sameSession =
+      live.slice(0, SOFT_ROTATION_KEPT_CHARACTERS) ===
+      stored.slice(0, SOFT_ROTATION_KEPT_CHARACTERS);
+    let adopted: string | null = null;
+    if (check.kind === 'currentUser' && isCookieValue(check.sessionId)) adopted = check.sessionId;
+    else if (check.kind === 'unreachable' && sameSession) adopted = live;
+    if (adopted === null) {
+      log('Cookie de session de la WebView remplacé par la session enregistrée');
+      return;
+    }
+    this.current = adopted;
+    await this.options.sessionIds.updateSessionId(adopted);
+    log('Cookie de session plus récent de la WebView gardé');
+  }
+
   /** Takes the store's identifier as the session's when the server changed it; fails otherwise. */
   private async keepRenewal(): Promise<void> {
     const value = await this.options.cookieJar.getCookie(this.options.baseUrl, SESSION_COOKIE);
@@ -122,14 +187,44 @@ export class SessionCookie {
   }
 }
 
+/** Repeats a task; the returned function stops it. */
+export type Repeat = (task: () => void, everyMs: number) => () => void;
+
+const repeatWithTimers: Repeat = (task, everyMs) => {
+  const timer = setInterval(task, everyMs);
+  return () => clearInterval(timer);
+};
+
 /**
  * Follows the identifier the server renews in calls no page end sees: read back at every page
- * end, and when the app leaves the foreground, as the process may end unseen then.
+ * end, when the app leaves the foreground (the process may end unseen then) and comes back, and
+ * every `FOLLOW_EVERY_MS` while the workspace is shown in the foreground.
  */
-export function followingServerRenewals(cookie: SessionCookie): WorkspaceFeature {
+export function followingServerRenewals(
+  cookie: SessionCookie,
+  options: { everyMs?: number; repeat?: Repeat } = {},
+): WorkspaceFeature {
+  const everyMs = options.everyMs ?? FOLLOW_EVERY_MS;
+  const repeat = options.repeat ?? repeatWithTimers;
+  let stop: (() => void) | null = null;
+  const start = (): void => {
+    stop ??= repeat(() => void cookie.follow(), everyMs);
+  };
+  const halt = (): void => {
+    stop?.();
+    stop = null;
+  };
   return {
+    shown: start,
     pageFinished: () => void cookie.follow(),
-    leftForeground: () => void cookie.follow(),
-    dispose: () => undefined,
+    leftForeground: () => {
+      halt();
+      void cookie.follow();
+    },
+    returnedToForeground: () => {
+      void cookie.follow();
+      start();
+    },
+    dispose: halt,
   };
 }

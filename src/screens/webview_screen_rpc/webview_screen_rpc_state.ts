@@ -4,7 +4,7 @@ import { isSameOrigin } from '../../base_url';
 import { ODOO_BASE_URL } from '../../config';
 import { errorText, log, maskAddresses } from '../../log';
 import type { SessionModel } from '../../models/session_model';
-import { type AppStateEvents, reactNativeAppState } from '../../platform/app_state_events';
+import { type ForegroundEvents, reactNativeAppState } from '../../platform/app_state_events';
 import { type CookieJar, nativeCookieJar } from '../../platform/cookie_jar';
 import {
   type FilePickers,
@@ -73,9 +73,14 @@ export interface WorkspaceDependencies {
   /** Opens a lone login screen: the only screen left in the navigation history. */
   openLoginAlone: () => void;
   authService?: Pick<OdooHttpAuthService, 'logout'>;
-  /** Keeps the identifier the server renews; the process-wide auth service by default. */
-  sessionIds?: Pick<OdooHttpAuthService, 'updateSessionId'>;
-  appState?: AppStateEvents;
+  /**
+   * Keeps the identifier the server renews, and says whose an identifier is; the process-wide
+   * auth service by default.
+   */
+  sessionIds?: Pick<OdooHttpAuthService, 'updateSessionId' | 'checkLiveSession'>;
+  appState?: ForegroundEvents;
+  /** How often the session cookie is read back in the foreground (FOLLOW_EVERY_MS by default). */
+  sessionFollowEveryMs?: number;
   cookieJar?: CookieJar;
   urlOpener?: UrlOpener;
   /** The server's https origin; the build-time address by default. */
@@ -130,7 +135,7 @@ export class WebViewScreenRpcState extends ScreenState<WorkspaceFields> {
   private signingOut = false;
   /** Stops telling the features that the app left the foreground; set while shown. */
   private stopWatchingForeground: (() => void) | null = null;
-  private readonly appState: AppStateEvents;
+  private readonly appState: ForegroundEvents;
   private readonly sessionReturn: ReturnAfterSignIn;
 
   constructor(
@@ -188,7 +193,7 @@ export class WebViewScreenRpcState extends ScreenState<WorkspaceFields> {
     this.features = new WorkspaceFeatures([
       linkArrivals(this.links, (url) => this.openLink(url)),
       this.fileTransfers,
-      followingServerRenewals(this.sessionCookie),
+      followingServerRenewals(this.sessionCookie, { everyMs: dependencies.sessionFollowEveryMs }),
       retryErrorViewWhenOnline({
         network,
         retry: () => void this._initializeWebView(),
@@ -221,9 +226,16 @@ export class WebViewScreenRpcState extends ScreenState<WorkspaceFields> {
     // After a sign-in, the lock learns this user's setting (at start, the restore read it).
     void this.appLock.sessionOpened();
     this.features.shown();
-    this.stopWatchingForeground ??= this.appState.onLeaveForeground(() =>
-      this.features.leftForeground(),
-    );
+    if (this.stopWatchingForeground === null) {
+      const stopLeave = this.appState.onLeaveForeground(() => this.features.leftForeground());
+      const stopReturn = this.appState.onReturnToForeground(() =>
+        this.features.returnedToForeground(),
+      );
+      this.stopWatchingForeground = () => {
+        stopLeave();
+        stopReturn();
+      };
+    }
     // Runs up to its first wait now, so the first display already has a controller, and the
     // session cookie is asked for before anything the link below needs it for.
     void this._initializeWebView();

@@ -17,6 +17,8 @@ export interface WorkspaceFeature {
   loadFailed?(): void;
   /** The app left the foreground; Android may end the process without another word. */
   leftForeground?(): void;
+  /** The app is back in the foreground. */
+  returnedToForeground?(): void;
   /** The workspace was taken down: everything started since `shown` stops. */
   dispose(): void;
 }
@@ -49,6 +51,10 @@ export class WorkspaceFeatures {
 
   leftForeground(): void {
     this.tell('leftForeground');
+  }
+
+  returnedToForeground(): void {
+    this.tell('returnedToForeground');
   }
 
   dispose(): void {
