@@ -234,6 +234,8 @@ export const WEB_CLIENT_BUNDLE = String.raw`(function () {
     bus: { worker: null, state: 'closed', notifications: [] },
     /** The service worker's registration: 'pending', 'registered', 'unsupported' or an error. */
     serviceWorker: 'pending',
+    /** The menus' load: 'pending', 'loaded' or an error. */
+    menus: 'pending',
     /** The notices the client showed: { title, body }. */
     notices: [],
     errors: [],
@@ -611,11 +613,21 @@ export const WEB_CLIENT_BUNDLE = String.raw`(function () {
       exportRecords(null).catch(function () {});
     } else if (target.closest('#actions') !== null) {
       var items = document.createElement('div');
-      items.className = 'o-dropdown--menu dropdown-menu';
       items.innerHTML = '<span class="o-dropdown-item dropdown-item" id="export-selected">Exporter</span>';
-      target.closest('.o_cp_selection').appendChild(items);
+      if (session.server_version === '19.0' && isSmall()) {
+        // 19.0's dropdowns open as a bottom sheet on a small screen (core/bottom_sheet), over
+        // the whole page rather than under their button.
+        items.className = 'o_bottom_sheet_sheet';
+        var sheet = document.createElement('div');
+        sheet.className = 'o_bottom_sheet';
+        sheet.appendChild(items);
+        document.body.appendChild(sheet);
+      } else {
+        items.className = 'o-dropdown--menu dropdown-menu';
+        target.closest('.o_cp_selection').appendChild(items);
+      }
     } else if (target.closest('#export-selected') !== null) {
-      target.closest('.o-dropdown--menu').remove();
+      target.closest('.o_bottom_sheet, .o-dropdown--menu').remove();
       openExportDialog();
     } else if (target.closest('#export-confirm') !== null) {
       target.closest('.o_export_data_dialog').remove();
@@ -719,11 +731,24 @@ export const WEB_CLIENT_BUNDLE = String.raw`(function () {
     );
   }
 
+  // webclient/menus/menu_service.js: the menus come with the first call of the page; 18.0 asks
+  // for them under the hash of session_info.cache_hashes, 19.0 without one.
+  function loadMenus() {
+    var path = session.server_version === '19.0'
+      ? '/web/webclient/load_menus'
+      : '/web/webclient/load_menus/' + ((session.cache_hashes || {}).load_menus || '');
+    fetch(path).then(
+      function (reply) { client.menus = reply.ok ? 'loaded' : 'error: ' + reply.status; },
+      function (error) { client.menus = 'error: ' + error; },
+    );
+  }
+
   function boot() {
     // router.js: the legacy /web address is replaced by the client's own, the query kept.
     if (location.pathname === '/web') route('replace', '/odoo' + location.search);
     renderNavbar();
     render();
+    loadMenus();
     registerServiceWorker();
     startBus();
   }

@@ -124,7 +124,29 @@ export interface WebClientServerOptions {
    * time it is asked for it (seconds on a real server); short by default so tests stay quick.
    */
   assetBuildMs?: number;
+  /**
+   * Whose web client and session rules: 18.0's by default; 19.0's rotates a session every three
+   * hours (the fake server's `odoo19` rotation), loads its menus from `/web/webclient/load_menus`
+   * without a hash, and on a phone opens the list's actions in a bottom sheet.
+   */
+  version?: OdooVersion;
 }
+
+/** The server versions the double can be. */
+export type OdooVersion = '18.0' | '19.0';
+export const ODOO_VERSIONS: readonly OdooVersion[] = ['18.0', '19.0'];
+
+/**
+ * The menus' address: 18.0's home.py routes `/web/webclient/load_menus/<string:unique>` and the
+ * client asks it with `session_info.cache_hashes.load_menus`; 19.0's routes it without the hash.
+ */
+export function loadMenusPath(version: OdooVersion): string {
+  return version === '19.0'
+    ? '/web/webclient/load_menus'
+    : `/web/webclient/load_menus/${MENUS_HASH}`;
+}
+
+const MENUS_HASH = 'a3f1c9e07b2d4e58';
 
 export class WebClientServer {
   readonly host: string;
@@ -150,10 +172,14 @@ export class WebClientServer {
   private ownsOdoo: boolean;
   private nextAttachmentId = 100;
 
+  readonly version: OdooVersion;
+
   constructor(options: WebClientServerOptions = {}) {
     this.host = options.host ?? 'erp.ombrel.test';
     this.ownsOdoo = options.odoo === undefined;
+    this.version = options.version ?? '18.0';
     this.odoo = options.odoo ?? new FakeOdooServer();
+    this.odoo.sessions.rotation = this.version === '19.0' ? 'odoo19' : 'odoo18';
     this.assetBuildMs = options.assetBuildMs ?? 50;
   }
 
@@ -375,8 +401,9 @@ export class WebClientServer {
       return;
     }
     if (path === '/report/check_wkhtmltopdf') {
-      // addons/web/controllers/report.py, `check_wkhtmltopdf` (type="json", auth="user"):
-      // JSON-RPC, no CSRF token; a missing session is a JSON-RPC error, not a redirect.
+      // addons/web/controllers/report.py, `check_wkhtmltopdf` (type="json" in 18.0, "jsonrpc"
+      // in 19.0: the same JSON-RPC on the wire, odoo/http.py JsonRPCDispatcher; auth="user"):
+      // no CSRF token; a missing session is a JSON-RPC error, not a redirect.
       if (!signedIn) {
         this.json(response, {
           jsonrpc: '2.0',
@@ -408,6 +435,12 @@ export class WebClientServer {
       this.redirect(response, loginRedirect(target));
       return;
     }
+    if (path === loadMenusPath(this.version) && request.method === 'GET') {
+      // addons/web/controllers/home.py, `web_load_menus` (type="http", auth="user"): the menus
+      // as JSON; a call of the page like any other, in which 19.0 may rotate the session.
+      this.json(response, { root: { id: 'root', children: [1, 2], name: 'root' } });
+      return;
+    }
     if (isWebClientPath(path)) {
       // addons/web/controllers/home.py, `Home.web_client`: a `redirect` parameter is followed;
       // otherwise the client's page; the session was touched, so its cookie is sent again.
@@ -424,7 +457,8 @@ export class WebClientServer {
             db: 'ombrel',
             username: request.sessionOf,
             partner_id: USER_PARTNER_ID,
-            server_version: '18.0',
+            server_version: this.version,
+            cache_hashes: { load_menus: MENUS_HASH },
             user_context: { lang: 'fr_FR', tz: 'Europe/Paris', uid: 7 },
           },
         }),
