@@ -201,6 +201,8 @@ export class WorkingDay {
     private readonly server: WebClientServer,
   ) {
     server.odoo.users.set(USER.login, { password: USER.password, uid: USER.uid });
+    // Files are dated by the wall clock, which the workspace's day-old clean-up reads.
+    this.files.now = Date.now();
     this.viewer.installed = new Set(['application/pdf']);
     this.pickers.documents = [
       { name: 'bon.pdf', path: '/picked/bon.pdf', mimeType: 'application/pdf' },
@@ -477,6 +479,9 @@ export class WorkingDay {
     this.server.uploads.length = 0;
     this.server.exports.length = 0;
     this.server.log.length = 0;
+    // The test set-up's mocked native modules record every call (React Native's own jest set-up,
+    // jest-expo's): their records are the test's, not the app's.
+    jest.clearAllMocks();
     // Lets the last answers of the page land before counting.
     await pause(300);
     collectGarbage();
