@@ -2,6 +2,7 @@ import { AppError } from '../app_error';
 import { isSameOrigin } from '../base_url';
 import { LOG_TAGS, errorText, log } from '../log';
 import type { LocalFiles } from '../platform/file_pickers';
+import { fileNameOfUri } from '../platform/file_uri';
 import type { FileChooser } from './file_chooser';
 import { bridgeCalls, parseBridgeMessage, requestPage } from './upload_protocol';
 import { type ReadableFile, UploadAbandonedError, UploadSender } from './upload_sender';
@@ -97,9 +98,30 @@ export class UploadHandler {
   }
 
   private async answer(id: string, accept: readonly string[]): Promise<void> {
-    const { chooser, files, token, inject } = this.dependencies;
     const page = this.pagesLeft;
-    const uris = await chooser._androidFilePicker({ acceptTypes: accept });
+    const uris = await this.dependencies.chooser._androidFilePicker({ acceptTypes: accept });
+    try {
+      await this.send(id, page, uris);
+    } finally {
+      // The pickers copied each file into the cache for us; once sent (or not), the page holds
+      // what it needs, and a day of uploads must not fill the phone.
+      this.deleteCopies(uris);
+    }
+  }
+
+  private deleteCopies(uris: readonly string[]): void {
+    for (const uri of uris) {
+      try {
+        this.dependencies.files.delete(uri);
+      } catch (error) {
+        log(`${TAG}ERREUR: suppression de la copie ${fileNameOfUri(uri)}: ${errorText(error)}`);
+      }
+    }
+  }
+
+  /** Sends the chosen files into input `id` of page load `page`, unless that page is gone. */
+  private async send(id: string, page: number, uris: readonly string[]): Promise<void> {
+    const { chooser, files, token, inject } = this.dependencies;
     // Chosen for a page that is gone: nobody is left to take the files.
     if (page !== this.pagesLeft) return;
     if (uris.length === 0) {

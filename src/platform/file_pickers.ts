@@ -62,6 +62,8 @@ export interface LocalFile {
 
 export interface LocalFiles {
   open(uri: string): LocalFile;
+  /** Deletes the file (nothing when it is gone); throws when it cannot. */
+  delete(uri: string): void;
 }
 
 const PICKER_MIME_TYPES: Record<PickerType, string> = {
@@ -162,5 +164,10 @@ export const expoLocalFiles: LocalFiles = {
         });
       },
     };
+  },
+  // FileSystemFile.kt, delete: throws for a file that is not there, hence the check.
+  delete(uri) {
+    const file = new File(uri);
+    if (file.exists) file.delete();
   },
 };

@@ -32,6 +32,10 @@ class HeldFiles implements LocalFiles {
     };
   }
 
+  delete(): void {
+    // Nothing on disk: the bytes are made as they are read.
+  }
+
   release(): void {
     this.heldAfter = Number.POSITIVE_INFINITY;
     for (const go of this.waiting.splice(0)) go();

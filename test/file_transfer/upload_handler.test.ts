@@ -294,3 +294,45 @@ describe('a request whose id names no page load', () => {
     ]);
   });
 });
+
+describe('the copies the pickers made in the cache', () => {
+  const COPY = 'file:///cache/DocumentPicker/5f0c.pdf';
+  test.each([
+    { after: 'the file was sent', size: 3, leave: false },
+    { after: 'the file was refused as too large', size: MAX_UPLOAD_BYTES + 1, leave: false },
+    { after: 'the page left while the chooser was open', size: 3, leave: true },
+  ])('are deleted once $after', async ({ size, leave }) => {
+    files.sizes.set(COPY, size);
+    files.files.set(COPY, new Uint8Array(Math.min(size, 3)));
+    pickers.documents = [
+      { name: 'bon.pdf', path: '/cache/DocumentPicker/5f0c.pdf', mimeType: null },
+    ];
+    if (leave) {
+      const pick = pickers.pickDocuments.bind(pickers);
+      pickers.pickDocuments = async (type, options) => {
+        handler.pageLeft();
+        return pick(type, options);
+      };
+    }
+    handler.handleMessage(request('r1', ['']), PAGE);
+    await settle();
+    expect(files.deleted).toEqual([COPY]);
+  });
+
+  test('a copy that cannot be deleted is logged, and the upload still ends well', async () => {
+    files.files.set(COPY, new Uint8Array(3));
+    files.delete = () => {
+      throw new Error('java.io.IOException: Permission denied');
+    };
+    pickers.documents = [
+      { name: 'bon.pdf', path: '/cache/DocumentPicker/5f0c.pdf', mimeType: null },
+    ];
+    handler.handleMessage(request('r1', ['']), PAGE);
+    await settle();
+    expect(methods()).toEqual(['begin', 'chunk', 'finish']);
+    expect(messages).toEqual([]);
+    expect(logs.lines.at(-1)).toBe(
+      '[FilePicker] ERREUR: suppression de la copie 5f0c.pdf: Error: java.io.IOException: Permission denied',
+    );
+  });
+});

@@ -1296,7 +1296,11 @@ describe('a page that goes away while a file is being sent', () => {
     });
   }
 
-  async function sending(): Promise<{ view: WebViewDouble; pickers: FilePickersDouble }> {
+  async function sending(): Promise<{
+    view: WebViewDouble;
+    pickers: FilePickersDouble;
+    files: LocalFilesDouble;
+  }> {
     jest.spyOn(bridgeToken, 'newBridgeToken').mockReturnValue('test-token');
     const pickers = new FilePickersDouble();
     const files = new LocalFilesDouble();
@@ -1311,7 +1315,7 @@ describe('a page that goes away while a file is being sent', () => {
     await fire.message(view, fileRequest('ua1'));
     await advance();
     expect(view.injected.filter((script) => script.includes('.chunk('))).toHaveLength(4);
-    return { view, pickers };
+    return { view, pickers, files };
   }
 
   const user = () => userEvent.setup({ advanceTimers: jest.advanceTimersByTime });
@@ -1320,7 +1324,7 @@ describe('a page that goes away while a file is being sent', () => {
     { way: '"Accueil"', leave: () => user().press(screen.getByLabelText('Accueil')) },
     { way: 'the web client reloading itself', leave: async () => undefined },
   ])('$way: the transfer ends at once, silently, and the next chooser works', async ({ leave }) => {
-    const { view, pickers } = await sending();
+    const { view, pickers, files } = await sending();
     await leave();
     await fire.loadStart(view);
     // Long past the time the page has to acknowledge a chunk.
@@ -1328,6 +1332,12 @@ describe('a page that goes away while a file is being sent', () => {
     expect(screen.queryByText(/Erreur:/)).toBeNull();
     expect(logs.lines.filter((line) => line.includes('ERREUR'))).toEqual([]);
     const sent = view.injected.length;
+    // The abandoned copy is gone; the picker copies the document into the cache afresh.
+    expect(files.files.has('file:///cache/plan.pdf')).toBe(false);
+    files.files.set('file:///cache/plan-2.pdf', new Uint8Array(3_000_000));
+    pickers.documents = [
+      { name: 'plan.pdf', path: '/cache/plan-2.pdf', mimeType: 'application/pdf' },
+    ];
 
     await fire.message(view, fileRequest('ub2'));
     await advance();

@@ -60,6 +60,16 @@ export class LocalFilesDouble implements LocalFiles {
   /** Sizes reported without holding the bytes (for very large files). */
   readonly sizes = new Map<string, number>();
 
+  /** Every URI deleted, in order. */
+  readonly deleted: string[] = [];
+
+  /** expo-file-system's File.delete after its `exists` check: nothing for a file already gone. */
+  delete(uri: string): void {
+    this.deleted.push(uri);
+    this.files.delete(uri);
+    this.sizes.delete(uri);
+  }
+
   open(uri: string): LocalFile {
     const bytes = this.files.get(uri);
     const size = this.sizes.get(uri) ?? bytes?.length;

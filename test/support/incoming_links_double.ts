@@ -10,14 +10,21 @@ export class IncomingLinksDouble implements IncomingLinks {
   failure: Error | null = null;
   readonly listeners = new Set<(url: string) => void>();
 
+  /** Live "url" subscriptions (Linking.addEventListener, each removed by its own `remove`). */
+  get listening(): number {
+    return this.listeners.size;
+  }
+
   async initialLink(): Promise<string | null> {
     if (this.failure !== null) throw this.failure;
     return this.launchLink;
   }
 
   onLink(listener: (url: string) => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    // Each call is a subscription of its own, as each addEventListener is.
+    const own = (url: string) => listener(url);
+    this.listeners.add(own);
+    return () => this.listeners.delete(own);
   }
 
   /** A link tapped while the app runs (onNewIntent). */

@@ -32,14 +32,25 @@ export class NetworkStatusDouble implements NetworkStatus {
       : OFFLINE;
   }
 
+  /**
+   * Live listeners. Each addNetworkStateListener is a subscription of its own to the module's
+   * state event (node_modules/expo-network/build/Network.js, ExpoNetwork.addListener), removed by
+   * its own `remove`; the native callback is registered once, when the module is created
+   * (NetworkModule.kt, OnCreate), so only these come and go.
+   */
+  get listening(): number {
+    return this.listeners.size;
+  }
+
   async isOnline(): Promise<boolean> {
     if (this.failure !== null) throw this.failure;
     return isOnlineState(this.read());
   }
 
   onChange(listener: (online: boolean) => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    const own = (online: boolean) => listener(online);
+    this.listeners.add(own);
+    return () => this.listeners.delete(own);
   }
 
   /** onAvailable: a network is joined; Android has not validated it yet. */

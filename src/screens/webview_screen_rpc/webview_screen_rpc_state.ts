@@ -280,6 +280,9 @@ export class WebViewScreenRpcState extends ScreenState<WorkspaceFields> {
       controller.setBackgroundColor(OPAQUE_WHITE);
       controller.setApplicationNameForUserAgent(USER_AGENT);
       controller.setNavigationDelegate(this.navigationDelegate(controller));
+      // The web view it replaces (an error page, a lost renderer) is going: its scripts still
+      // waiting for an answer fail now instead of holding it, and their timers, for seconds.
+      this.state.controller?.dispose();
       // Stored with a rebuild: a new controller is shown by a new web view, which must mount.
       this.setState({ controller });
       controller.setMediaPlaybackRequiresUserGesture(false);

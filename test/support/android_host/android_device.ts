@@ -189,6 +189,29 @@ export class AndroidDevice implements NavigationAsker {
     return view;
   }
 
+  /** The web views not dropped yet (a dead renderer's view stays until React drops it). */
+  liveWebViews(): AndroidWebView[] {
+    return this.webViews.filter((view) => !view.isDestroyed);
+  }
+
+  /**
+   * Forgets the dropped web views and what every view recorded so far (events, refusals, page
+   * errors), for runs long enough that the records would weigh on the heap being measured.
+   */
+  forgetRecords(): void {
+    const live = this.liveWebViews();
+    this.webViews.splice(0, this.webViews.length, ...live);
+    for (const view of live) {
+      view.events.length = 0;
+      view.refused.length = 0;
+      view.pageErrors.length = 0;
+    }
+    this.logLines.length = 0;
+    this.toasts.length = 0;
+    this.downloads.completed.length = 0;
+    this.downloads.failed.length = 0;
+  }
+
   /** The newest web view. */
   latestWebView(): AndroidWebView {
     const view = this.webViews.at(-1);

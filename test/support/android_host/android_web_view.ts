@@ -226,6 +226,38 @@ export class AndroidWebView {
     return this.dead;
   }
 
+  /** Whether the view was dropped (onDropViewInstance); its page is closed. */
+  get isDestroyed(): boolean {
+    return this.destroyed;
+  }
+
+  /**
+   * What this view has registered with its page: the message bridge (RNCWebView.
+   * createRNCWebViewBridge, added once, kept for the view's life) and the script every new
+   * document gets (the message listener's object and the before-content script). A dropped view
+   * holds none: its page is closed with it.
+   */
+  get bridgeRegistrations(): number {
+    if (this.destroyed) return 0;
+    return (this.messagingBridgeInstalled ? 1 : 0) + (this.newDocumentScriptId === null ? 0 : 1);
+  }
+
+  /**
+   * The page's JS heap in bytes after a full garbage collection of its isolate (CDP
+   * HeapProfiler.collectGarbage, then Runtime.getHeapUsage); null when the renderer is gone.
+   */
+  async pageHeap(): Promise<number | null> {
+    await this.ready;
+    if (this.dead || this.destroyed) return null;
+    try {
+      await this.session.send('HeapProfiler.collectGarbage');
+      const { usedSize } = await this.session.send('Runtime.getHeapUsage');
+      return usedSize;
+    } catch {
+      return null;
+    }
+  }
+
   setSink(sink: NativeEventSink): void {
     this.sink = sink;
   }
@@ -868,6 +900,9 @@ export class AndroidWebView {
   /** AwWebContentsObserver.didFinishNavigationInPrimaryMainFrame, for a new document. */
   private didCommitDocument(frame: CdpFrame): void {
     this.mainFrameId = frame.id;
+    // A load of ours that the page's service worker answered never reached the interception
+    // above; committed, it is over, and the page's next navigation is the page's own.
+    this.pendingBrowserNavigation = null;
     const isErrorPage = frame.unreachableUrl !== undefined;
     // The WebView's address keeps the fragment (doUpdateVisitedHistory and onPageStarted get the
     // navigation's whole URL); CDP's frame holds it apart in `urlFragment`.

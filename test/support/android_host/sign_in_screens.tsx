@@ -16,6 +16,7 @@ import { LoginScreen, LoginScreenState } from '../../../src/screens/login_screen
 import { SecondFactorScreen } from '../../../src/screens/second_factor_screen';
 import { SecondFactorScreenState } from '../../../src/screens/second_factor_screen/second_factor_screen_state';
 import { WebViewScreenRpc, WebViewScreenRpcState } from '../../../src/screens/webview_screen_rpc';
+import type { WorkspaceDependencies } from '../../../src/screens/webview_screen_rpc/webview_screen_rpc_state';
 import type { OdooHttpAuthService } from '../../../src/services/odoo_http_auth_service';
 
 const theme = defaultTheme.toToolkitTheme();
@@ -34,6 +35,10 @@ export interface SignInScreensProps {
   loginStandIn?: ComponentType;
   /** Shared by the login form and the workspace, as the app shares its own. */
   sessionReturn?: SessionReturn;
+  /** More of the workspace's devices (app state, network, links, lock, files). */
+  workspace?: Partial<WorkspaceDependencies>;
+  /** Sees each workspace state as it is built. */
+  onWorkspace?: (state: WebViewScreenRpcState) => void;
 }
 
 export function SignInScreens({
@@ -45,6 +50,8 @@ export function SignInScreens({
   session,
   loginStandIn,
   sessionReturn,
+  workspace = {},
+  onWorkspace,
 }: SignInScreensProps): React.JSX.Element {
   const shared = sessionReturn === undefined ? {} : { sessionReturn };
   return (
@@ -91,16 +98,19 @@ export function SignInScreens({
               {(props) => (
                 <WebViewScreenRpc
                   {...props}
-                  createState={(given, dependencies) =>
-                    new WebViewScreenRpcState(given, {
+                  createState={(given, dependencies) => {
+                    const state = new WebViewScreenRpcState(given, {
                       ...dependencies,
                       ...shared,
                       authService: auth,
                       sessionIds: auth,
                       cookieJar: jar,
                       baseUrl,
-                    })
-                  }
+                      ...workspace,
+                    });
+                    onWorkspace?.(state);
+                    return state;
+                  }}
                 />
               )}
             </Stack.Screen>
