@@ -23,7 +23,11 @@ beforeEach(() => {
 
 afterEach(() => logs.stop());
 
-async function firstSetUp(inStore: string | null, answer: LiveSessionCheck | Error) {
+async function firstSetUp(
+  inStore: string | null,
+  answer: LiveSessionCheck | Error,
+  mayAskServer = true,
+) {
   const cookies = new CookieJarDouble();
   if (inStore !== null) {
     cookies.native.store.setCookie(BASE, `session_id=${inStore}; Path=/; Secure; HttpOnly`);
@@ -34,6 +38,7 @@ async function firstSetUp(inStore: string | null, answer: LiveSessionCheck | Err
     cookieJar: cookies,
     baseUrl: BASE,
     sessionId: STORED,
+    mayAskServer: () => mayAskServer,
     sessionIds: {
       updateSessionId: async (id) => {
         updates.push(id);
@@ -87,3 +92,19 @@ test.each([
   expect(asked).toEqual([]);
   expect(sent).toBe(`session_id=${STORED}`);
 });
+
+test.each([
+  ['the same session rotated wins', ROTATED, ROTATED],
+  ['another session is replaced', OTHER, STORED],
+])(
+  'while the app lock holds the workspace back, nothing is asked: %s',
+  async (_, inStore, wins) => {
+    const { sent, asked } = await firstSetUp(
+      inStore,
+      { kind: 'currentUser', sessionId: inStore },
+      false,
+    );
+    expect(asked).toEqual([]);
+    expect(sent).toBe(`session_id=${wins}`);
+  },
+);

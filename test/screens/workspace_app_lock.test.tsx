@@ -42,6 +42,8 @@ let logs: LogCapture;
 let rendered: RenderedWorkspace;
 
 let incoming: IncomingLinksDouble;
+let cookies: CookieJarDouble;
+let asked: string[];
 
 function renderWorkspace(): void {
   incoming = new IncomingLinksDouble();
@@ -53,7 +55,14 @@ function renderWorkspace(): void {
       new WebViewScreenRpcState(session, {
         ...dependencies,
         authService: { logout },
-        cookieJar: new CookieJarDouble(),
+        sessionIds: {
+          updateSessionId: async () => true,
+          checkLiveSession: async (id) => {
+            asked.push(id);
+            return { kind: 'notCurrentUser' };
+          },
+        },
+        cookieJar: cookies,
         urlOpener: new UrlOpenerDouble(),
         baseUrl: BASE,
         createController: () => new WebViewController(),
@@ -100,6 +109,8 @@ beforeEach(async () => {
   appState = new LockAppStateDouble();
   clock = 1_000_000;
   logout = jest.fn(async () => undefined);
+  cookies = new CookieJarDouble();
+  asked = [];
   logs = captureLog();
   lock = new AppLock({
     appState,
@@ -131,6 +142,21 @@ describe('the workspace under the app lock', () => {
     expect(screen.queryByTestId('lock-cover')).toBeNull();
     expect(latestWebView().loads).toEqual([`${BASE}/web`]);
   });
+
+  test.each([
+    ['true', []],
+    ['false', ['left-by-someone']],
+  ] as const)(
+    'another identifier in the cookie store at start, the lock %s: asked of the server %j',
+    async (setting, expected) => {
+      // Asking touches the session on the server (19.0 may even rotate it): not under the lock.
+      cookies.native.store.setCookie(BASE, 'session_id=left-by-someone; Path=/; Secure; HttpOnly');
+      await startWith(setting);
+      await advance(500);
+      expect(asked).toEqual(expected);
+      expect(cookies.native.store.getCookie(BASE)).toBe('session_id=secret-session-id');
+    },
+  );
 
   test('off at start: the web client loads with no prompt', async () => {
     await startWith('false');

@@ -36,6 +36,12 @@ export interface SessionCookieOptions {
    * whose session an identifier is.
    */
   sessionIds: Pick<OdooHttpAuthService, 'updateSessionId' | 'checkLiveSession'>;
+  /**
+   * Whether the server may be asked now; not while the app lock holds the workspace back, when
+   * nothing may reach the server (asking touches the session, and 19.0 may rotate it). Always
+   * by default.
+   */
+  mayAskServer?: () => boolean;
 }
 
 /**
@@ -133,8 +139,9 @@ export class SessionCookie {
   /**
    * At the first set-up: another identifier in the store wins over the stored one when the
    * server says it is this user's session; another user's leftover cookie, a dead one, or an
-   * earlier build's does not. Without an answer, only the same session rotated wins (both share
-   * what a rotation keeps). Never fails: the stored identifier stays the fallback.
+   * earlier build's does not. Without an answer (or while the server may not be asked), only the
+   * same session rotated wins (both share what a rotation keeps). Never fails: the stored
+   * identifier stays the fallback.
    */
   private async preferLiveIdentifier(): Promise<void> {
     let live: string | null;
@@ -146,9 +153,11 @@ export class SessionCookie {
     }
     if (live === null || live === '' || live === this.current || !isCookieValue(live)) return;
     const stored = this.current;
-    let check: LiveSessionCheck;
+    let check: LiveSessionCheck = { kind: 'unreachable' };
     try {
-      check = await this.options.sessionIds.checkLiveSession(live);
+      if (this.options.mayAskServer?.() ?? true) {
+        check = await this.options.sessionIds.checkLiveSession(live);
+      }
     } catch (error) {
       log(
         `Vérification de la session impossible: ${redactSecrets(errorText(error), [live, stored])}`,

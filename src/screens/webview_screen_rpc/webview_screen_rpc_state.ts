@@ -162,6 +162,7 @@ export class WebViewScreenRpcState extends ScreenState<WorkspaceFields> {
       baseUrl: this.baseUrl,
       sessionId: session.sessionId,
       sessionIds: dependencies.sessionIds ?? OdooHttpAuthService.instance,
+      mayAskServer: () => !isHeldBack(this.appLock),
     });
     this.appState = dependencies.appState ?? reactNativeAppState;
     this.createController = dependencies.createController ?? (() => new WebViewController());
