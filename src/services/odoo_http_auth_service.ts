@@ -234,12 +234,7 @@ export class OdooHttpAuthService {
     let reply: HttpReply;
     try {
       log(`Confirmation de la session pour ${username}...`);
-      const url = new URL(`${this.baseUrl}/web/session/get_session_info`).toString();
-      reply = await this.httpClient.post(
-        url,
-        { ...JSON_HEADERS, Cookie: `${SESSION_COOKIE_NAME}=${sessionId}` },
-        SESSION_INFO_BODY,
-      );
+      reply = await this.postSessionInfo(sessionId);
     } catch (error) {
       log(clean(`Erreur lors de l'authentification: ${errorText(error)}`));
       return UNREACHABLE;
@@ -314,12 +309,7 @@ export class OdooHttpAuthService {
     const clean = (text: string): string => redactSecrets(text, [sessionId, current.sessionId]);
     let reply: HttpReply;
     try {
-      const url = new URL(`${this.baseUrl}/web/session/get_session_info`).toString();
-      reply = await this.httpClient.post(
-        url,
-        { ...JSON_HEADERS, Cookie: `${SESSION_COOKIE_NAME}=${sessionId}` },
-        SESSION_INFO_BODY,
-      );
+      reply = await this.postSessionInfo(sessionId);
     } catch (error) {
       log(clean(`Vérification de la session impossible: ${errorText(error)}`));
       return { kind: 'unreachable' };
@@ -343,6 +333,16 @@ export class OdooHttpAuthService {
       log(clean(`Vérification de la session impossible: ${errorText(error)}`));
       return { kind: 'unreachable' };
     }
+  }
+
+  /** `/web/session/get_session_info` as the session `sessionId` (the route reads only the cookie). */
+  private postSessionInfo(sessionId: string): Promise<HttpReply> {
+    const url = new URL(`${this.baseUrl}/web/session/get_session_info`).toString();
+    return this.httpClient.post(
+      url,
+      { ...JSON_HEADERS, Cookie: `${SESSION_COOKIE_NAME}=${sessionId}` },
+      SESSION_INFO_BODY,
+    );
   }
 
   /**

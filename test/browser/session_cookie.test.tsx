@@ -197,6 +197,19 @@ async function confirmLogout(): Promise<void> {
   await waitFor(() => expect(screen.getByText('Écran de connexion')).toBeOnTheScreen());
 }
 
+/** The app is closed (the web view's cookie store stays on the phone), the old identifier's grace
+ * runs out, and the app starts again with what it stored. */
+async function restartAfterTheGrace(): Promise<OdooHttpAuthService> {
+  await cleanupAsync();
+  clock += PAST_GRACE;
+  const nextStart = appServices();
+  expect(await nextStart.initialize()).toBe(true);
+  const restored = nextStart.currentSession;
+  if (restored === null) throw new Error('no session restored');
+  await openWorkspace(nextStart, restored);
+  return nextStart;
+}
+
 beforeAll(async () => {
   device = await AndroidDevice.start();
   certificate = selfSignedCertificate([HOST]);
@@ -264,13 +277,7 @@ describe.each(ROTATION_MODES)('rotation %s', (rotation) => {
     act(() => workspace.refresh());
     await waitFor(() => expect(stores.secure.data.get('odoo_session_id')).toBe(renewed));
 
-    await cleanupAsync(); // the app is closed; the web view's cookie store stays on the phone
-    clock += PAST_GRACE;
-    const nextStart = appServices();
-    expect(await nextStart.initialize()).toBe(true);
-    const restored = nextStart.currentSession;
-    if (restored === null) throw new Error('no session restored');
-    await openWorkspace(nextStart, restored);
+    await restartAfterTheGrace();
     expect(lastRequest('/web')?.headers.cookie).toBe(`session_id=${renewed}`);
     expect(lastRequest('/web')?.sessionId).toBe(renewed);
   });
@@ -392,18 +399,6 @@ describe('19.0: a rotation in a call of the page, with no page end after it', ()
     const [live] = [...server.sessions.keys()];
     if (live === undefined || live === first.sessionId) throw new Error('no rotation');
     return { auth, first: first.sessionId, live };
-  }
-
-  /** The process ends in the foreground, the grace runs out, and the app starts again. */
-  async function restartAfterTheGrace(): Promise<OdooHttpAuthService> {
-    await cleanupAsync();
-    clock += PAST_GRACE;
-    const nextStart = appServices();
-    expect(await nextStart.initialize()).toBe(true);
-    const restored = nextStart.currentSession;
-    if (restored === null) throw new Error('no session restored');
-    await openWorkspace(nextStart, restored);
-    return nextStart;
   }
 
   test('(a) the stored identifier follows within the grace, and a restart opens the live session', async () => {
