@@ -55,7 +55,10 @@ import {
   type GalleryVariant,
   type LogoName,
   READY_ATTRIBUTE,
+  ROBOTO_PATH,
+  ROBOTO_WEIGHTS,
   readGalleryQuery,
+  robotoFile,
 } from './gallery_states';
 import { generatedLogoPng } from './generated_logo';
 
@@ -155,6 +158,24 @@ async function prepareThemeProvider(logo: LogoName): Promise<ThemeProvider> {
     throw new AppError('The theme was not derived from the logo');
   }
   return provider;
+}
+
+/**
+ * Roboto, as Android draws the app's texts: React Native for Web's system stack and Paper's web
+ * fonts both name it, and the page has it from the package's files. Waited for before anything is
+ * drawn, so every text is laid out in it from the start; a weight that does not load fails the
+ * state rather than letting a fallback font's widths through.
+ */
+async function loadRoboto(): Promise<void> {
+  const faces = ROBOTO_WEIGHTS.map(
+    (weight) =>
+      new FontFace('Roboto', `url(${ROBOTO_PATH}${robotoFile(weight)}) format('woff2')`, {
+        weight: String(weight),
+        style: 'normal',
+      }),
+  );
+  for (const face of faces) document.fonts.add(face);
+  await Promise.all(faces.map((face) => face.load()));
 }
 
 const never = <T,>(): Promise<T> => new Promise<T>(() => undefined);
@@ -454,7 +475,9 @@ function Gallery({ name, variant }: { name: GalleryState; variant: GalleryVarian
   const [provider, setProvider] = useState<ThemeProvider | null>(null);
   const scheme = useColorScheme() === 'dark' ? 'dark' : 'light';
   useEffect(() => {
-    prepareThemeProvider(variant.logo).then(setProvider, markFailed);
+    loadRoboto()
+      .then(() => prepareThemeProvider(variant.logo))
+      .then(setProvider, markFailed);
   }, [variant.logo]);
   const theme = useMemo(() => {
     if (provider === null) return null;

@@ -110,3 +110,16 @@ export function readGalleryQuery(
   if (!isLogoName(logo)) return { error: `Unknown logo "${logo}"` };
   return { state, variant: { fontScale, scheme, logo } };
 }
+
+/**
+ * Android draws the app's texts in Roboto, whose widths decide what fits: the gallery draws in it
+ * too (the fonts of the `@fontsource/roboto` package, put beside the web export under this path),
+ * in the weights the screens use, with Latin's letters (French's included).
+ */
+export const ROBOTO_PATH = '/roboto/';
+export const ROBOTO_WEIGHTS = [400, 500, 600, 700] as const;
+
+/** The package's file for one weight. */
+export function robotoFile(weight: number): string {
+  return `roboto-latin-${weight}-normal.woff2`;
+}
