@@ -17,7 +17,6 @@ import {
 } from '@testing-library/react-native';
 import {
   AccessibilityInfo,
-  Dimensions,
   Keyboard,
   ScrollView,
   type ScrollViewInstance,
@@ -50,6 +49,7 @@ import { type Behaviour, FakeOdooServer } from '../support/fake_odoo_server';
 import { FakeSecondFactor } from '../support/fake_second_factor';
 import { memoryStores } from '../support/memory_stores';
 import { nodeFetch } from '../support/node_fetch';
+import { setFontScale } from '../support/font_scale';
 
 // The logo is artwork that may be missing from a checkout; the screen only needs an image source.
 
@@ -338,17 +338,6 @@ test('the eye icon shows and hides the password', async () => {
   expect(password()).toEqual({ hidden: true, icon: 'eye-off' });
   expect(screen.getByLabelText(PASSWORD)).toHaveDisplayValue('secret');
 });
-
-/** The system font scale for the next renders; React Native's test set-up starts at 2. */
-/** Sets the system font scale; the returned function puts the previous one back. */
-function setFontScale(fontScale: number): () => void {
-  const window = Dimensions.get('window');
-  // The change event re-renders the fields on the screen: inside act, like any update.
-  const set = (next: typeof window) =>
-    act(() => Dimensions.set({ window: next, screen: Dimensions.get('screen') }));
-  set({ ...window, fontScale });
-  return () => set(window);
-}
 
 describe('with a screen reader', () => {
   const SHOW = 'Afficher le mot de passe';

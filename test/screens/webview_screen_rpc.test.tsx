@@ -42,6 +42,7 @@ import { SessionReturn } from '../../src/deep_links/session_return';
 import { IncomingLinksDouble } from '../support/incoming_links_double';
 import { NETWORK_EVENT_DELAY_MS, NetworkStatusDouble } from '../support/network_status_double';
 import { type RenderedWorkspace, renderWorkspaceScreen } from '../support/workspace_screen';
+import { setFontScale } from '../support/font_scale';
 
 const BASE = 'https://erp.ombrel.fr';
 /** Another site, whose documents the device's browser fetches as before. */
@@ -842,7 +843,7 @@ describe('bars and buttons', () => {
   test('the title bar shows the app and the user', async () => {
     await renderLoaded();
     expect(screen.getByText('Ombrel Mobile')).toBeOnTheScreen();
-    expect(screen.getByText('marie@ombrel.fr')).toBeOnTheScreen();
+    expect(screen.getByLabelText('marie@ombrel.fr')).toBeOnTheScreen();
   });
 });
 
@@ -870,16 +871,33 @@ describe('for every user', () => {
     announce.mockClear();
   });
 
-  test("the title bar: the app as a heading, the user on one line in the bar's own colour", async () => {
-    await renderLoaded();
-    const { foregroundColor } = defaultTheme.toToolkitTheme().components.appBar;
-    expect(screen.getByRole('header', { name: 'Ombrel Mobile' })).toHaveProp('numberOfLines', 1);
-    const user = screen.getByText('marie@ombrel.fr');
-    expect(user).toHaveProp('numberOfLines', 1);
-    expect(StyleSheet.flatten(user.props.style as StyleProp<TextStyle>)?.color).toBe(
-      foregroundColor,
-    );
-  });
+  test.each([
+    // Beside the buttons at a usual size; under them, across the bar, at a large one.
+    [1, 'title-bar-row'],
+    [1.3, 'title-bar-row'],
+    [2, 'title-bar-stacked'],
+  ])(
+    "at font scale %s the title bar shows the app as a heading and the whole account, in the bar's colour",
+    async (fontScale, layout) => {
+      const restore = setFontScale(fontScale);
+      try {
+        await renderLoaded();
+        const { foregroundColor } = defaultTheme.toToolkitTheme().components.appBar;
+        expect(screen.getByTestId(layout)).toBeOnTheScreen();
+        const title = screen.getByRole('header', { name: 'Ombrel Mobile' });
+        const user = screen.getByTestId('workspace-account');
+        // Nothing shortens them: they wrap, the address only after its dots and its @.
+        for (const text of [title, user]) expect(text.props.numberOfLines).toBeUndefined();
+        expect(user).toHaveAccessibleName('marie@ombrel.fr');
+        expect(user).toHaveTextContent('marie@\u200bombrel.\u200bfr');
+        expect(StyleSheet.flatten(user.props.style as StyleProp<TextStyle>)?.color).toBe(
+          foregroundColor,
+        );
+      } finally {
+        restore();
+      }
+    },
+  );
 
   test("the load progress takes the theme's colours for it, which stand apart from the bar", async () => {
     const view = await renderLoaded();

@@ -26,6 +26,7 @@ import { PageLoadProgress } from '../../ui/page_load_progress';
 import { breakableTechnicalText } from '../../ui/technical_text';
 import { MIN_TOUCH_SIZE, RaisedButton } from '../../ui/raised_button';
 import { StatusBarOver } from '../../ui/status_bar_over';
+import { TitleBarLayout } from '../../ui/title_bar_layout';
 import { useScreenState } from '../../ui/screen_state';
 import { explainLoadError } from './load_error_explanation';
 import { LockedContent, useAppLockState } from '../../app_lock/lock_cover';
@@ -137,47 +138,53 @@ function AppBar({ state, pageUrl }: { state: WebViewScreenRpcState; pageUrl: str
       mode="small"
     >
       <StatusBarOver color={bar.backgroundColor} />
-      {/* One line each, shortened at the end: a long name or a large font never pushes the
-          bar's buttons off or spills onto the page; the bar grows with the font instead. */}
-      <View style={styles.titles}>
-        <Text
-          accessibilityRole="header"
-          numberOfLines={1}
-          style={[styles.title, { color: bar.foregroundColor }]}
-        >
-          {APP_TITLE}
-        </Text>
-        <Text numberOfLines={1} style={[styles.username, { color: bar.foregroundColor }]}>
-          {state.session.username}
-        </Text>
-      </View>
-      {/* In a row of our own: the header re-colours its direct children (a tooltip included,
-          which hands that colour on to its action), and under Material 3 with no "dark" flag it
-          hands them none, so the icons fell back to the dark text colour on the coloured bar. */}
-      <View style={styles.actions}>
-        {[
-          { icon: 'refresh', label: 'Actualiser', press: () => state.refresh() },
-          { icon: 'logout', label: 'Déconnexion', press: () => void state._logout() },
-        ].map((action) => (
-          <Tooltip key={action.icon} title={action.label}>
-            <Appbar.Action
-              icon={action.icon}
-              color={bar.foregroundColor}
-              accessibilityLabel={action.label}
-              onPress={action.press}
-              style={styles.touchTarget}
+      {/* Whole at every font size: at a large one the titles go under the buttons and wrap,
+          an address only after its dots and its @, never inside a word. */}
+      <TitleBarLayout
+        titles={
+          <>
+            <Text accessibilityRole="header" style={[styles.title, { color: bar.foregroundColor }]}>
+              {APP_TITLE}
+            </Text>
+            <Text
+              accessibilityLabel={state.session.username}
+              style={[styles.username, { color: bar.foregroundColor }]}
+              testID="workspace-account"
+            >
+              {breakableTechnicalText(state.session.username)}
+            </Text>
+          </>
+        }
+        // In a row of our own: the header re-colours its direct children (a tooltip included,
+        // which hands that colour on to its action), and under Material 3 with no "dark" flag
+        // it hands them none, so the icons fell back to the dark text colour on the coloured bar.
+        actions={
+          <>
+            {[
+              { icon: 'refresh', label: 'Actualiser', press: () => state.refresh() },
+              { icon: 'logout', label: 'Déconnexion', press: () => void state._logout() },
+            ].map((action) => (
+              <Tooltip key={action.icon} title={action.label}>
+                <Appbar.Action
+                  icon={action.icon}
+                  color={bar.foregroundColor}
+                  accessibilityLabel={action.label}
+                  onPress={action.press}
+                  style={styles.touchTarget}
+                />
+              </Tooltip>
+            ))}
+            <PageLinkMenu
+              {...state.pageLinkDevices}
+              pageUrl={pageUrl}
+              serverOrigin={state.serverOrigin}
+              showMessage={(text) => state.showMessage(text)}
+              lockItem={{ enabled: lock.enabled, onToggle: () => void state.appLock.toggle() }}
+              suppressed={lock.locked || lock.away}
             />
-          </Tooltip>
-        ))}
-        <PageLinkMenu
-          {...state.pageLinkDevices}
-          pageUrl={pageUrl}
-          serverOrigin={state.serverOrigin}
-          showMessage={(text) => state.showMessage(text)}
-          lockItem={{ enabled: lock.enabled, onToggle: () => void state.appLock.toggle() }}
-          suppressed={lock.locked || lock.away}
-        />
-      </View>
+          </>
+        }
+      />
     </Appbar.Header>
   );
 }
@@ -319,8 +326,6 @@ const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   // Paper fixes the bar's height: here it grows with its titles at a large font.
   appBar: { height: 'auto', minHeight: 64, paddingVertical: 4 },
-  titles: { flex: 1, justifyContent: 'center', paddingStart: 16 },
-  actions: { flexDirection: 'row', alignItems: 'center' },
   title: { fontSize: 16, fontWeight: '600' },
   username: { fontSize: 12 },
   touchTarget: { width: MIN_TOUCH_SIZE, height: MIN_TOUCH_SIZE, margin: 0 },
