@@ -433,10 +433,12 @@ describe('back on the sign-in form', () => {
     expect(screen.getByLabelText("Nom d'utilisateur ou email")).toHaveDisplayValue(USER);
     expect(screen.getByRole('button', { name: 'Se connecter' })).toBeEnabled();
     if (notice === null) {
-      expect(screen.queryByTestId('login-error')).not.toBeOnTheScreen();
+      expect(screen.queryByTestId('login-notice')).not.toBeOnTheScreen();
     } else {
-      expect(within(screen.getByTestId('login-error')).getByText(notice)).toBeOnTheScreen();
+      expect(within(screen.getByTestId('login-notice')).getByText(notice)).toBeOnTheScreen();
     }
+    // What went wrong elsewhere is a notice, not an error of this form.
+    expect(screen.queryByTestId('login-error')).not.toBeOnTheScreen();
     // Nothing blames the password, and nothing of the attempt is kept.
     expect(screen.queryByText('Identifiants incorrects. Veuillez réessayer.')).toBeNull();
     expect(sessionCookies()).toEqual([]);
@@ -456,7 +458,7 @@ describe('back on the sign-in form', () => {
     await fire.navigationRequest(latestWebView(), `${server.baseUrl}/web/login`);
 
     await waitFor(() => expect(routeNames(navigation)).toEqual(['Login']));
-    expect(within(screen.getByTestId('login-error')).getByText(INCOMPLETE)).toBeOnTheScreen();
+    expect(within(screen.getByTestId('login-notice')).getByText(INCOMPLETE)).toBeOnTheScreen();
   });
 });
 

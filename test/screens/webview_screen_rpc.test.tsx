@@ -930,12 +930,16 @@ describe('for every user', () => {
     );
   });
 
-  test('the error view scrolls above the bottom bar, so a large font cannot hide « Réessayer »', async () => {
+  test('the error view scrolls its text above the bottom bar; « Réessayer » stays below it, in view', async () => {
     const view = await renderLoaded();
     await fire.error(view, 'net::ERR_INTERNET_DISCONNECTED');
     const error = screen.getByTestId('workspace-error');
     const scroll = within(error).UNSAFE_getByType(ScrollView);
-    expect(within(scroll).getByRole('button', { name: 'Réessayer' })).toBeOnTheScreen();
+    expect(within(scroll).getByTestId('workspace-error-explanation')).toBeOnTheScreen();
+    // Not in what scrolls: a large font cannot push it under the bottom bar.
+    expect(within(scroll).queryByRole('button', { name: 'Réessayer' })).toBeNull();
+    const action = screen.getByTestId('workspace-error-action');
+    expect(within(action).getByRole('button', { name: 'Réessayer' })).toBeOnTheScreen();
     expect(StyleSheet.flatten(scroll.props.contentContainerStyle)).toMatchObject({
       flexGrow: 1,
       justifyContent: 'center',
@@ -975,6 +979,22 @@ describe('for every user', () => {
     expect(screen.getByLabelText('Fermer')).toBeOnTheScreen();
     await user.press(screen.getByText('Annuler'));
     await advance(1000);
+    expect(behind()).toHaveProp('importantForAccessibility', 'auto');
+  });
+
+  test("the title bar's menu, modal too, hides the workspace from a screen reader while it is open", async () => {
+    const user = userEvent.setup({ advanceTimers: jest.advanceTimersByTime });
+    await renderLoaded();
+    await advance(300);
+    const behind = () => screen.getByTestId('workspace-content', { includeHiddenElements: true });
+    await user.press(screen.getByRole('button', { name: "Plus d'options" }));
+    await advance(300);
+    expect(screen.getByText('Partager le lien')).toBeOnTheScreen();
+    expect(behind()).toHaveProp('importantForAccessibility', 'no-hide-descendants');
+    // A tap beside it closes it.
+    await user.press(screen.getByLabelText('Fermer le menu', { includeHiddenElements: true }));
+    await advance(1000);
+    expect(screen.queryByText('Partager le lien')).toBeNull();
     expect(behind()).toHaveProp('importantForAccessibility', 'auto');
   });
 

@@ -1,4 +1,4 @@
-import { useEffect, useSyncExternalStore } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import { AccessibilityInfo, BackHandler, ScrollView, StyleSheet, View } from 'react-native';
 import {
   ActivityIndicator,
@@ -71,13 +71,19 @@ export function WebViewScreenRpc({ route, navigation, createState }: WebViewScre
   );
   const sourceDialog = state.fileChooser.sourceDialog;
   const chooserOpen = useSyncExternalStore(sourceDialog.subscribe, sourceDialog.snapshot);
+  // The title bar's menu is modal too: what lies behind it is hidden from a screen reader.
+  const [menuOpen, setMenuOpen] = useState(false);
   const dialogOpen = logoutOpen !== null || chooserOpen !== null;
 
   return (
     <LockedContent appLock={state.appLock} onSignOut={() => void state.signOutFromLock()}>
       <View style={styles.screen} testID="workspace">
-        <View style={styles.screen} testID="workspace-content" {...screenBehindDialog(dialogOpen)}>
-          {_buildAppBar(state, fields)}
+        <View
+          style={styles.screen}
+          testID="workspace-content"
+          {...screenBehindDialog(dialogOpen || menuOpen)}
+        >
+          {_buildAppBar(state, fields, setMenuOpen)}
           <View style={styles.body} testID="workspace-body">
             {_buildBody(state, fields)}
             <DownloadProgressBar progress={state.downloads.progress} />
@@ -122,12 +128,30 @@ function TransientMessage({
   );
 }
 
-function _buildAppBar(state: WebViewScreenRpcState, fields: WorkspaceFields) {
+function _buildAppBar(
+  state: WebViewScreenRpcState,
+  fields: WorkspaceFields,
+  onMenuOpenChange: (open: boolean) => void,
+) {
   // A page that failed to load is not one to hand out.
-  return <AppBar state={state} pageUrl={fields.hasError ? null : fields.pageUrl} />;
+  return (
+    <AppBar
+      state={state}
+      pageUrl={fields.hasError ? null : fields.pageUrl}
+      onMenuOpenChange={onMenuOpenChange}
+    />
+  );
 }
 
-function AppBar({ state, pageUrl }: { state: WebViewScreenRpcState; pageUrl: string | null }) {
+function AppBar({
+  state,
+  pageUrl,
+  onMenuOpenChange,
+}: {
+  state: WebViewScreenRpcState;
+  pageUrl: string | null;
+  onMenuOpenChange: (open: boolean) => void;
+}) {
   const { components } = useTheme<ToolkitTheme>();
   const lock = useAppLockState(state.appLock);
   const bar = components.appBar;
@@ -181,6 +205,7 @@ function AppBar({ state, pageUrl }: { state: WebViewScreenRpcState; pageUrl: str
               showMessage={(text) => state.showMessage(text)}
               lockItem={{ enabled: lock.enabled, onToggle: () => void state.appLock.toggle() }}
               suppressed={lock.locked || lock.away}
+              onOpenChange={onMenuOpenChange}
             />
           </>
         }
@@ -239,8 +264,8 @@ function ErrorView({ state, message }: { state: WebViewScreenRpcState; message: 
       testID="workspace-error"
       accessibilityLiveRegion="polite"
     >
-      {/* At a large font the view is taller than the body above the bottom bar: it scrolls
-          then, and stays centred while it fits. */}
+      {/* At a large font the view is taller than the body above the bottom bar: what it says
+          scrolls then (centred while it fits), and « Réessayer » stays below it, in view. */}
       <ScrollView contentContainerStyle={styles.errorView}>
         <Icon source="alert-circle-outline" size={64} color={theme.colors.error} />
         {explanation !== null && (
@@ -263,13 +288,15 @@ function ErrorView({ state, message }: { state: WebViewScreenRpcState; message: 
         >
           {breakableTechnicalText(shown)}
         </Text>
+      </ScrollView>
+      <View style={styles.errorAction} testID="workspace-error-action">
         {/* Outlined where its fill would not stand out from the page. */}
         <RaisedButton
           label="Réessayer"
           icon="refresh"
           onPress={() => void state._initializeWebView()}
         />
-      </ScrollView>
+      </View>
     </View>
   );
 }
@@ -338,6 +365,7 @@ const styles = StyleSheet.create({
     padding: 24,
     gap: 16,
   },
+  errorAction: { alignItems: 'center', paddingHorizontal: 24, paddingTop: 8, paddingBottom: 16 },
   errorText: { fontSize: 16, textAlign: 'center' },
   errorExplanation: { fontSize: 16, textAlign: 'center', fontWeight: '500' },
   // The raw text is for support: smaller, under the explanation, in the muted text colour.
