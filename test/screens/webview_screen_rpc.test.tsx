@@ -956,6 +956,57 @@ describe('for every user', () => {
     }
   });
 
+  test.each<[string, number, number]>([
+    // Android before 10, or no setting: the message's own 7 s.
+    ['no longer time set', 7000, 7000],
+    // Settings › Accessibility › Time to take action: 30 s.
+    ['« 30 secondes » to take action', 30_000, 30_000],
+  ])(
+    'the transient message stays as long as the phone asks (%s)',
+    async (_case, recommended, stays) => {
+      // React Native's own test double answers false; the phone answers a number.
+      const timeout = jest.mocked(AccessibilityInfo.getRecommendedTimeoutMillis);
+      timeout.mockResolvedValue(recommended);
+      try {
+        await renderLoaded();
+        expect(timeout).toHaveBeenCalledWith(7000);
+        act(() => shownWorkspace().setState({ transientMessage: 'Un message' }));
+        await advance(0);
+        // Still there just before its time, gone just after (its coming in is of no account).
+        await advance(stays - 300);
+        expect(shownWorkspace().state.transientMessage).toBe('Un message');
+        expect(screen.getByText('Un message')).toBeOnTheScreen();
+        await advance(1000);
+        expect(shownWorkspace().state.transientMessage).toBeNull();
+      } finally {
+        timeout.mockResolvedValue(false as unknown as number);
+      }
+    },
+  );
+
+  test.each<[string, number, string, 'row' | 'column']>([
+    ['a short message at the usual size: the action beside it', 1, 'Lien copié', 'row'],
+    [
+      'a long message: the action under it',
+      1,
+      'Erreur: Le fichier « rapport annuel.pdf » dépasse la taille maximale de 100 Mo',
+      'column',
+    ],
+    ['a short message at a large font: the action under it', 2, 'Lien copié', 'column'],
+  ])('%s', async (_case, fontScale, text, direction) => {
+    const restore = setFontScale(fontScale);
+    try {
+      await renderLoaded();
+      act(() => shownWorkspace().setState({ transientMessage: text }));
+      await advance(300);
+      const surface = screen.getByTestId('workspace-message');
+      expect(StyleSheet.flatten(surface.props.style)?.flexDirection).toBe(direction);
+      expect(within(surface).getByText(text).props.numberOfLines).toBeUndefined();
+    } finally {
+      restore();
+    }
+  });
+
   test('the transient message sits above the bottom bar, and « Fermer » takes it away', async () => {
     const user = userEvent.setup({ advanceTimers: jest.advanceTimersByTime });
     await renderLoaded();

@@ -1,5 +1,12 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { AccessibilityInfo, BackHandler, ScrollView, StyleSheet, View } from 'react-native';
+import {
+  AccessibilityInfo,
+  BackHandler,
+  ScrollView,
+  StyleSheet,
+  View,
+  useWindowDimensions,
+} from 'react-native';
 import {
   ActivityIndicator,
   Appbar,
@@ -26,7 +33,7 @@ import { PageLoadProgress } from '../../ui/page_load_progress';
 import { breakableTechnicalText } from '../../ui/technical_text';
 import { MIN_TOUCH_SIZE, RaisedButton } from '../../ui/raised_button';
 import { StatusBarOver } from '../../ui/status_bar_over';
-import { TitleBarLayout } from '../../ui/title_bar_layout';
+import { STACKED_TITLE_BAR_FONT_SCALE, TitleBarLayout } from '../../ui/title_bar_layout';
 import { useScreenState } from '../../ui/screen_state';
 import { explainLoadError } from './load_error_explanation';
 import { LockedContent, useAppLockState } from '../../app_lock/lock_cover';
@@ -37,8 +44,48 @@ import {
   WebViewScreenRpcState,
 } from './webview_screen_rpc_state';
 
-/** How long the transient message stays, unless the user acts on it first. */
-const TRANSIENT_MESSAGE_MS = 7000;
+/**
+ * How long the transient message stays, unless the user acts on it first, before the phone's
+ * accessibility timeout setting lengthens it.
+ */
+export const TRANSIENT_MESSAGE_MS = 7000;
+/**
+ * A message longer than this, or any at a large font, has its action on a line of its own under
+ * it, as Material's snackbar does for text of more than two lines: beside « Fermer » it was
+ * squeezed into a narrow column.
+ */
+const ACTION_BESIDE_UP_TO_CHARACTERS = 50;
+
+/**
+ * The time a message with an action stays, as the user set it for content with controls
+ * (Settings › Accessibility › Time to take action): on Android AccessibilityInfo's
+ * getRecommendedTimeoutMillis asks AccessibilityManager.getRecommendedTimeoutMillis with
+ * FLAG_CONTENT_CONTROLS (AccessibilityInfoModule.kt under node_modules/react-native/ReactAndroid;
+ * before Android 10 it answers the time it was given). Never shorter than our own.
+ */
+function useActionTimeout(message: string | null): number {
+  // Paper takes the time when a message starts to show: it is asked when the workspace opens and
+  // again with each message, for the next one.
+  const [timeout, setDuration] = useState(TRANSIENT_MESSAGE_MS);
+  useEffect(() => {
+    let current = true;
+    const answer = (recommended: unknown) => {
+      if (!current) return;
+      setDuration(
+        typeof recommended === 'number'
+          ? Math.max(TRANSIENT_MESSAGE_MS, recommended)
+          : TRANSIENT_MESSAGE_MS,
+      );
+    };
+    AccessibilityInfo.getRecommendedTimeoutMillis(TRANSIENT_MESSAGE_MS).then(answer, () =>
+      answer(null),
+    );
+    return () => {
+      current = false;
+    };
+  }, [message]);
+  return timeout;
+}
 
 export interface WebViewScreenRpcProps extends WorkspaceScreenProps {
   /** Builds the screen's state; the app uses the device's own facilities. */
@@ -107,12 +154,18 @@ function TransientMessage({
   fields: WorkspaceFields;
 }) {
   const theme = useTheme<ToolkitTheme>();
+  const { fontScale } = useWindowDimensions();
   const retry = fields.transientRetry;
+  const message = fields.transientMessage;
+  const duration = useActionTimeout(message);
+  const actionBelow =
+    fontScale >= STACKED_TITLE_BAR_FONT_SCALE ||
+    (message?.length ?? 0) > ACTION_BESIDE_UP_TO_CHARACTERS;
   return (
     <Snackbar
-      visible={fields.transientMessage !== null}
+      visible={message !== null}
       onDismiss={() => state.dismissTransientMessage()}
-      duration={TRANSIENT_MESSAGE_MS}
+      duration={duration}
       // The bottom bar below already keeps the system's bottom inset.
       wrapperStyle={styles.messagePlace}
       testID="workspace-message"
@@ -122,8 +175,17 @@ function TransientMessage({
         contentStyle: styles.touchHeight,
         ...(retry === null ? {} : { onPress: retry }),
       }}
+      style={actionBelow ? styles.messageStacked : undefined}
+      contentStyle={actionBelow ? styles.messageTextStacked : undefined}
     >
-      {fields.transientMessage ?? ''}
+      {/* A text of ours rather than Paper's, so that it keeps its own height over the action. */}
+      <Text
+        variant="bodyMedium"
+        style={{ color: theme.colors.inverseOnSurface }}
+        testID="workspace-message-text"
+      >
+        {message ?? ''}
+      </Text>
     </Snackbar>
   );
 }
@@ -358,6 +420,8 @@ const styles = StyleSheet.create({
   touchTarget: { width: MIN_TOUCH_SIZE, height: MIN_TOUCH_SIZE, margin: 0 },
   touchHeight: { minHeight: MIN_TOUCH_SIZE },
   messagePlace: { paddingBottom: 0 },
+  messageStacked: { flexDirection: 'column', alignItems: 'stretch' },
+  messageTextStacked: { flex: 0, marginBottom: 0 },
   errorView: {
     flexGrow: 1,
     alignItems: 'center',
