@@ -12,6 +12,7 @@ export const GALLERY_STATES = [
   'login-error-server',
   'login-notice-incomplete',
   'login-session-expired',
+  'login-keyboard-after-error',
   'second-factor-page',
   'second-factor-confirming',
   'second-factor-failed',
@@ -24,6 +25,7 @@ export const GALLERY_STATES = [
   'workspace-download',
   'workspace-menu',
   'workspace-menu-lock-on',
+  'workspace-menu-screen-reader',
   'workspace-locked',
 ] as const;
 

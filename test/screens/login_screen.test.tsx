@@ -506,12 +506,16 @@ describe('a label longer than its field at the system font size', () => {
         const drawn = JSON.stringify(screen.toJSON());
         expect(drawn.indexOf(USERNAME)).toBeLessThan(drawn.indexOf('"username"'));
 
-        // « Mot de passe » still fits beside the eye: Paper's own label.
-        expect(screen.queryByTestId('login-password-label')).not.toBeOnTheScreen();
-        expect(labelsOf(PASSWORD)).not.toHaveLength(0);
-        expect(screen.getByLabelText(PASSWORD)).not.toHaveProp(
+        // « Mot de passe » would fit beside the eye, but the two labels are alike: above too,
+        // and Paper's floating label, shaved at this size, is not drawn.
+        const password = screen.getByTestId('login-password-label');
+        expect(labelsOf(PASSWORD)).toEqual([password]);
+        expect(screen.getByLabelText(PASSWORD)).toHaveProp(
           'aria-labelledby',
-          'login-password-label',
+          password.props.nativeID,
+        );
+        expect(StyleSheet.flatten(password.props.style)).toMatchObject(
+          StyleSheet.flatten(label.props.style),
         );
 
         // With an error it takes the error colour, as Paper's label does.

@@ -135,6 +135,17 @@ export function LoginScreen({
     AccessibilityInfo.announceForAccessibility(SESSION_EXPIRED);
     form.reveal(['notices']);
   }, [sessionExpired, form]);
+  // Both labels alike: above their fields as soon as one does not fit in its own.
+  const [labelFits, setLabelFits] = useState({ username: true, password: true });
+  const usernameFits = useCallback(
+    (fits: boolean) => setLabelFits((was) => ({ ...was, username: fits })),
+    [],
+  );
+  const passwordFits = useCallback(
+    (fits: boolean) => setLabelFits((was) => ({ ...was, password: fits })),
+    [],
+  );
+  const labelsAbove = !labelFits.username || !labelFits.password;
   const { fontScale } = useWindowDimensions();
   const withIcons = fontScale <= ICONS_UP_TO_FONT_SCALE;
   const button = theme.components.raisedButton;
@@ -190,6 +201,8 @@ export function LoginScreen({
                 mode="outlined"
                 label="Nom d'utilisateur ou email"
                 labelId="login-username-label"
+                labelAbove={labelsAbove}
+                onLabelFits={usernameFits}
                 accessibilityLabel="Nom d'utilisateur ou email"
                 value={fields.username}
                 onChangeText={(text) => state.setUsername(text)}
@@ -220,6 +233,8 @@ export function LoginScreen({
                 mode="outlined"
                 label="Mot de passe"
                 labelId="login-password-label"
+                labelAbove={labelsAbove}
+                onLabelFits={passwordFits}
                 accessibilityLabel="Mot de passe"
                 value={fields.password}
                 onChangeText={(text) => state.setPassword(text)}
