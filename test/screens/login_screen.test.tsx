@@ -1028,10 +1028,16 @@ describe('the sign-in button over the page', () => {
 
   test.each<[string, boolean, ToolkitTheme]>([
     ['the shipped logo, light', false, theme],
-    // A navy fill on the near-black dark page: 1.09:1 without an outline.
+    // A light yellow fill on the white page: 1.12:1 without an outline.
+    [
+      'a light yellow logo, light',
+      true,
+      ColorTheme.fromPrimaryColor(0xfffff59d).toToolkitTheme('light'),
+    ],
+    // In the dark the button takes the primary role, which stands out from the page by itself.
     [
       'a near-black navy logo, dark',
-      true,
+      false,
       ColorTheme.fromPrimaryColor(0xff101a3a).toToolkitTheme('dark'),
     ],
   ])('%s: outlined %s, so its edge stands out by 3:1', async (_case, outlined, toolkitTheme) => {
