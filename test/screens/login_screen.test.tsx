@@ -659,6 +659,22 @@ describe('what answers the user, and the field typed in, are brought into view',
     expect(await scrollsAfterLayout(scrollTo)).toEqual([{ y: offset, animated: true }]);
   });
 
+  test('the view shrinking for the keyboard, and Android scrolling it by itself: the field comes back into view', async () => {
+    const scrollTo = await renderedForm();
+    fireEvent(screen.getByLabelText(USERNAME), 'focus');
+    act(() => keyboardShown.forEach((show) => show(288)));
+    await scrollsAfterLayout(scrollTo);
+    scrollTo.mockClear();
+
+    // The screen makes room for the keyboard; the view scrolled itself to keep the field's
+    // bottom at its new edge, which leaves its label above the view.
+    scrolledTo(300);
+    const view = screen.UNSAFE_getByType(ScrollView);
+    act(() => fireEvent(view, 'layout', layout(0, VIEW_HEIGHT - 288)));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 10)));
+    expect(scrollTo.mock.calls.map(([to]) => to)).toEqual([{ y: 646 + 16 - 304, animated: true }]);
+  });
+
   test('a refused sign-in brings the error box and the button into view, and says it each time', async () => {
     const scrollTo = await renderedForm();
     type(USERNAME, 'alice');

@@ -26,15 +26,28 @@ export class FormReveal {
   private pending: readonly FormPlace[] | null = null;
   private timer: ReturnType<typeof setTimeout> | null = null;
   private focused: FormField | null = null;
+  private keyboardUp = false;
+  private height = 0;
 
   /** The scroll view's ref. */
   readonly attach = (view: ScrollViewInstance | null): void => {
     this.view = view;
   };
 
+  /**
+   * The scroll view's own layout. When it shrinks for the keyboard, Android may scroll it again by
+   * itself (android.widget.ScrollView.onSizeChanged keeps the focused view in view, and
+   * ReactScrollView.kt's onLayout scrolls to the offset it clamps, before it sends the layout
+   * event): the field being typed in is revealed again after that, which moves nothing when it
+   * is still in view.
+   */
   readonly onScrollLayout = (event: LayoutChangeEvent): void => {
-    this.places.setHeight(event.nativeEvent.layout.height);
-    this.schedule();
+    const { height } = event.nativeEvent.layout;
+    const changed = height !== this.height;
+    this.height = height;
+    this.places.setHeight(height);
+    if (changed && this.keyboardUp && this.pending === null) this.revealFocused();
+    else this.schedule();
   };
 
   readonly onScroll = (event: { nativeEvent: { contentOffset: { y: number } } }): void => {
@@ -68,6 +81,7 @@ export class FormReveal {
 
   /** The keyboard came (its height) or went (0). */
   setKeyboard(height: number): void {
+    this.keyboardUp = height > 0;
     this.places.setKeyboard(height);
   }
 
