@@ -9,8 +9,15 @@ import {
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { Asset } from 'expo-asset';
-import { Component, type ReactNode, useEffect, useMemo, useState } from 'react';
-import { useColorScheme } from 'react-native';
+import {
+  Component,
+  type ReactNode,
+  useEffect,
+  useMemo,
+  useState,
+  useSyncExternalStore,
+} from 'react';
+import { AccessibilityInfo, StyleSheet, View, useColorScheme } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -27,6 +34,7 @@ import { ExpoScreenPrivacy } from '../src/platform/screen_privacy';
 import { ThemeProviderContext } from '../src/providers/theme_context';
 import { ThemeProvider } from '../src/providers/theme_provider';
 import { LoginScreen } from '../src/screens/login_screen';
+import type { KeyboardEvents } from '../src/screens/login_screen/login_screen';
 import { type LoginAuthService, LoginScreenState } from '../src/screens/login_screen';
 import { SecondFactorScreen, SecondFactorScreenState } from '../src/screens/second_factor_screen';
 import { CONFIRM_UNREACHABLE } from '../src/screens/second_factor_screen/second_factor_screen_state';
@@ -55,7 +63,10 @@ import {
   type GalleryVariant,
   type LogoName,
   READY_ATTRIBUTE,
+  ROBOTO_PATH,
+  ROBOTO_WEIGHTS,
   readGalleryQuery,
+  robotoFile,
 } from './gallery_states';
 import { generatedLogoPng } from './generated_logo';
 
@@ -96,6 +107,24 @@ function markFailed(error: unknown): void {
 function markReady(name: GalleryState): void {
   setTimeout(() => document.body.setAttribute(READY_ATTRIBUTE, name), SETTLE_MS);
 }
+
+/** What the screen reader was told, in order. */
+const announced: string[] = [];
+
+/**
+ * What Android's AccessibilityInfo does and React Native for Web leaves out, as a screen reader
+ * on the phone would meet it: a focus event moves the focus to that view (TalkBack follows it),
+ * announcements are kept for the state to check, and the accessibility timeout is the one asked.
+ */
+function standInForAndroidAccessibility(): void {
+  const info = AccessibilityInfo as unknown as Record<string, unknown>;
+  info.sendAccessibilityEvent = (host: unknown, type: string) => {
+    if (type === 'focus' && host instanceof HTMLElement) host.focus();
+  };
+  info.announceForAccessibility = (text: string) => void announced.push(text);
+  info.getRecommendedTimeoutMillis = async (timeout: number) => timeout;
+}
+standInForAndroidAccessibility();
 
 window.addEventListener('error', (event) => markFailed(event.error ?? event.message));
 window.addEventListener('unhandledrejection', (event) => markFailed(event.reason));
@@ -157,6 +186,24 @@ async function prepareThemeProvider(logo: LogoName): Promise<ThemeProvider> {
   return provider;
 }
 
+/**
+ * Roboto, as Android draws the app's texts: React Native for Web's system stack and Paper's web
+ * fonts both name it, and the page has it from the package's files. Waited for before anything is
+ * drawn, so every text is laid out in it from the start; a weight that does not load fails the
+ * state rather than letting a fallback font's widths through.
+ */
+async function loadRoboto(): Promise<void> {
+  const faces = ROBOTO_WEIGHTS.map(
+    (weight) =>
+      new FontFace('Roboto', `url(${ROBOTO_PATH}${robotoFile(weight)}) format('woff2')`, {
+        weight: String(weight),
+        style: 'normal',
+      }),
+  );
+  for (const face of faces) document.fonts.add(face);
+  await Promise.all(faces.map((face) => face.load()));
+}
+
 const never = <T,>(): Promise<T> => new Promise<T>(() => undefined);
 
 /** Waits for what an asynchronous chain (a store, a prompt) sets, as the page would see it. */
@@ -180,6 +227,58 @@ async function openMenu(): Promise<void> {
   await until(
     () => document.querySelector(`[aria-label="${PAGE_LINK_TEXTS.closeMenu}"]`) !== null,
     'the menu',
+  );
+}
+
+/**
+ * The phone's keyboard: its event first, as Android sends it from a layout pass before the screen
+ * makes room (ReactRootView.java under node_modules/react-native/ReactAndroid), then the room it
+ * takes at the bottom of the window, where the gallery draws it.
+ */
+class GalleryKeyboard implements KeyboardEvents {
+  private readonly listeners = new Set<(event: never) => void>();
+  private readonly watchers = new Set<() => void>();
+  private height = 0;
+
+  readonly addListener = ((event: string, listener: (event: never) => void) => {
+    if (event !== 'keyboardDidShow') return { remove: () => undefined };
+    this.listeners.add(listener);
+    return { remove: () => void this.listeners.delete(listener) };
+  }) as unknown as KeyboardEvents['addListener'];
+
+  show(height: number): void {
+    const event = {
+      endCoordinates: { height, screenX: 0, screenY: window.innerHeight - height, width: 360 },
+    } as never;
+    for (const listener of this.listeners) listener(event);
+    this.height = height;
+    for (const watcher of this.watchers) watcher();
+  }
+
+  readonly subscribe = (watcher: () => void): (() => void) => {
+    this.watchers.add(watcher);
+    return () => void this.watchers.delete(watcher);
+  };
+
+  readonly snapshot = (): number => this.height;
+}
+
+/** Android's keyboard, keys left out: a block of the keyboard's colours at the bottom. */
+function KeyboardStandIn({ keyboard, dark }: { keyboard: GalleryKeyboard; dark: boolean }) {
+  const height = useSyncExternalStore(keyboard.subscribe, keyboard.snapshot);
+  if (height === 0) return null;
+  return (
+    <View
+      aria-hidden
+      style={[styles.keyboard, { height, backgroundColor: dark ? '#2b2d30' : '#e3e6ea' }]}
+    >
+      {[0, 1, 2, 3].map((row) => (
+        <View
+          key={row}
+          style={[styles.keyRow, { backgroundColor: dark ? '#45484c' : '#ffffff' }]}
+        />
+      ))}
+    </View>
   );
 }
 
@@ -236,7 +335,9 @@ class GalleryLock {
 function loginAuth(name: GalleryState): LoginAuthService {
   return {
     signIn: async () => {
-      if (name === 'login-error-credentials') return { kind: 'refused' };
+      if (name === 'login-error-credentials' || name === 'login-keyboard-after-error') {
+        return { kind: 'refused' };
+      }
       if (name === 'login-error-connection') return { kind: 'unreachable' };
       if (name === 'login-error-server') return { kind: 'serverError' };
       return never();
@@ -249,6 +350,61 @@ function stageSecondFactor(state: SecondFactorScreenState, name: GalleryState): 
   if (name === 'second-factor-confirming') state.setState({ phase: 'confirming' });
   if (name === 'second-factor-failed') {
     state.setState({ phase: 'failed', errorMessage: CONFIRM_UNREACHABLE });
+  }
+}
+
+/** A keyboard 288 dp high, as Gboard's at the largest font on a small phone. */
+const KEYBOARD_HEIGHT = 288;
+
+/**
+ * After a refused sign-in the user goes back to the user name to correct it: its field takes the
+ * focus and the keyboard comes up over the form.
+ */
+async function keyboardAfterError(keyboard: GalleryKeyboard): Promise<void> {
+  await until(
+    () => document.querySelector('[data-testid="login-error"]') !== null,
+    'the error box',
+  );
+  const field = document.querySelector<HTMLInputElement>(
+    `input[aria-label="Nom d'utilisateur ou email"]`,
+  );
+  if (field === null) throw new AppError('The user-name field is not there');
+  field.focus();
+  keyboard.show(KEYBOARD_HEIGHT);
+  // The form scrolls (smoothly) until the field and its label stand whole above the keyboard.
+  const block = document.querySelector('[data-testid="login-username-block"]');
+  const above = () => {
+    const box = block?.getBoundingClientRect();
+    return box !== undefined && box.top >= 0 && box.bottom <= window.innerHeight - KEYBOARD_HEIGHT;
+  };
+  await until(above, 'the user-name field whole above the keyboard');
+  let last = -1;
+  await until(() => {
+    const top = block?.getBoundingClientRect().top ?? 0;
+    const still = top === last;
+    last = top;
+    return still && above();
+  }, 'the form to stop scrolling');
+}
+
+/**
+ * The title bar's menu as a screen reader meets it: said to be open, its first entry focused
+ * once it is in place, the workspace behind it hidden. Fails the state otherwise.
+ */
+async function menuAsScreenReaderMeetsIt(): Promise<void> {
+  announced.length = 0;
+  await openMenu();
+  const first = () => document.querySelector('[role="menu"] [role="menuitem"]');
+  await until(
+    () => first() !== null && document.activeElement === first(),
+    'the focus on the first entry',
+  );
+  if (!announced.includes(PAGE_LINK_TEXTS.menuOpened)) {
+    throw new AppError(`The menu was not announced: ${JSON.stringify(announced)}`);
+  }
+  const behind = document.querySelector('[data-testid="workspace-content"]');
+  if (behind?.closest('[aria-hidden="true"]') === null) {
+    throw new AppError('The workspace behind the menu is not hidden from screen readers');
   }
 }
 
@@ -321,6 +477,9 @@ async function stageWorkspace(
     case 'workspace-menu':
       await openMenu();
       return;
+    case 'workspace-menu-screen-reader':
+      await menuAsScreenReaderMeetsIt();
+      return;
     case 'workspace-locked':
       await appLock.lockAfterFailedPrompt();
       return;
@@ -331,6 +490,7 @@ async function stageWorkspace(
 
 function Screens({ name, theme }: { name: GalleryState; theme: ToolkitTheme }) {
   const navigationTheme = useMemo(() => navigationThemeOf(theme), [theme]);
+  const [keyboard] = useState(() => new GalleryKeyboard());
   if (name.startsWith('startup-')) {
     const restorer: SessionRestorer = {
       initialize: () =>
@@ -353,80 +513,90 @@ function Screens({ name, theme }: { name: GalleryState; theme: ToolkitTheme }) {
       ? 'SecondFactor'
       : 'Login';
   return (
-    <NavigationContainer theme={navigationTheme}>
-      <Stack.Navigator initialRouteName={first} screenOptions={{ headerShown: false }}>
-        <Stack.Screen
-          name="Login"
-          initialParams={
-            name === 'login-notice-incomplete' ? { notice: 'signInIncomplete' } : undefined
-          }
-        >
-          {(props) => (
-            <LoginScreen
-              {...props}
-              createState={(navigation) => {
-                const state = new LoginScreenState({
-                  navigation,
-                  authService: loginAuth(name),
-                  ...(name === 'login-session-expired'
-                    ? { sessionReturn: expiredSessionReturn() }
-                    : {}),
-                });
-                setTimeout(() => {
-                  stageLogin(state, name);
-                  markReady(name);
-                }, 0);
-                return state;
-              }}
-            />
-          )}
-        </Stack.Screen>
-        <Stack.Screen name="SecondFactor" initialParams={{ challenge }}>
-          {(props) => (
-            <SecondFactorScreen
-              {...props}
-              createState={(opened, dependencies) => {
-                const state = new SecondFactorScreenState(opened, {
-                  ...dependencies,
-                  baseUrl: SERVER,
-                  cookieJar: idleCookieJar,
-                  authService: { confirmSecondFactor: () => never() },
-                });
-                setTimeout(() => {
-                  stageSecondFactor(state, name);
-                  markReady(name);
-                }, 50);
-                return state;
-              }}
-            />
-          )}
-        </Stack.Screen>
-        <Stack.Screen name="Workspace" initialParams={{ session }}>
-          {(props) => (
-            <WebViewScreenRpc
-              {...props}
-              createState={(opened, dependencies) => {
-                const appLock = new GalleryLock();
-                const state = new WebViewScreenRpcState(opened, {
-                  ...dependencies,
-                  baseUrl: SERVER,
-                  authService: { logout: async () => undefined },
-                  cookieJar: idleCookieJar,
-                  sleep: async () => undefined,
-                  imagePicker: new FilePickersDouble(),
-                  appLock: appLock.lock,
-                });
-                // The set-up sets the cookie and loads the web client first.
-                setTimeout(() => {
-                  stageWorkspace(state, name, appLock).then(() => markReady(name), markFailed);
-                }, 50);
-                return state;
-              }}
-            />
-          )}
-        </Stack.Screen>
-      </Stack.Navigator>
-    </NavigationContainer>
+    <View style={styles.page}>
+      <View style={styles.page}>
+        <NavigationContainer theme={navigationTheme}>
+          <Stack.Navigator initialRouteName={first} screenOptions={{ headerShown: false }}>
+            <Stack.Screen
+              name="Login"
+              initialParams={
+                name === 'login-notice-incomplete' ? { notice: 'signInIncomplete' } : undefined
+              }
+            >
+              {(props) => (
+                <LoginScreen
+                  {...props}
+                  keyboard={keyboard}
+                  createState={(navigation) => {
+                    const state = new LoginScreenState({
+                      navigation,
+                      authService: loginAuth(name),
+                      ...(name === 'login-session-expired'
+                        ? { sessionReturn: expiredSessionReturn() }
+                        : {}),
+                    });
+                    setTimeout(() => {
+                      stageLogin(state, name);
+                      if (name === 'login-keyboard-after-error') {
+                        keyboardAfterError(keyboard).then(() => markReady(name), markFailed);
+                      } else {
+                        markReady(name);
+                      }
+                    }, 0);
+                    return state;
+                  }}
+                />
+              )}
+            </Stack.Screen>
+            <Stack.Screen name="SecondFactor" initialParams={{ challenge }}>
+              {(props) => (
+                <SecondFactorScreen
+                  {...props}
+                  createState={(opened, dependencies) => {
+                    const state = new SecondFactorScreenState(opened, {
+                      ...dependencies,
+                      baseUrl: SERVER,
+                      cookieJar: idleCookieJar,
+                      authService: { confirmSecondFactor: () => never() },
+                    });
+                    setTimeout(() => {
+                      stageSecondFactor(state, name);
+                      markReady(name);
+                    }, 50);
+                    return state;
+                  }}
+                />
+              )}
+            </Stack.Screen>
+            <Stack.Screen name="Workspace" initialParams={{ session }}>
+              {(props) => (
+                <WebViewScreenRpc
+                  {...props}
+                  createState={(opened, dependencies) => {
+                    const appLock = new GalleryLock();
+                    const state = new WebViewScreenRpcState(opened, {
+                      ...dependencies,
+                      baseUrl: SERVER,
+                      authService: { logout: async () => undefined },
+                      cookieJar: idleCookieJar,
+                      sleep: async () => undefined,
+                      imagePicker: new FilePickersDouble(),
+                      appLock: appLock.lock,
+                    });
+                    // The set-up sets the cookie and loads the web client first.
+                    setTimeout(() => {
+                      stageWorkspace(state, name, appLock).then(() => markReady(name), markFailed);
+                    }, 50);
+                    return state;
+                  }}
+                />
+              )}
+            </Stack.Screen>
+          </Stack.Navigator>
+        </NavigationContainer>
+      </View>
+      <KeyboardStandIn keyboard={keyboard} dark={theme.dark} />
+    </View>
   );
 }
 
@@ -454,7 +624,9 @@ function Gallery({ name, variant }: { name: GalleryState; variant: GalleryVarian
   const [provider, setProvider] = useState<ThemeProvider | null>(null);
   const scheme = useColorScheme() === 'dark' ? 'dark' : 'light';
   useEffect(() => {
-    prepareThemeProvider(variant.logo).then(setProvider, markFailed);
+    loadRoboto()
+      .then(() => prepareThemeProvider(variant.logo))
+      .then(setProvider, markFailed);
   }, [variant.logo]);
   const theme = useMemo(() => {
     if (provider === null) return null;
@@ -490,3 +662,9 @@ export function GalleryApp() {
   }
   return <Gallery name={request.state} variant={request.variant} />;
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  keyboard: { paddingHorizontal: 6, paddingTop: 10, gap: 10 },
+  keyRow: { height: 56, borderRadius: 6 },
+});

@@ -12,6 +12,7 @@ export const GALLERY_STATES = [
   'login-error-server',
   'login-notice-incomplete',
   'login-session-expired',
+  'login-keyboard-after-error',
   'second-factor-page',
   'second-factor-confirming',
   'second-factor-failed',
@@ -24,6 +25,7 @@ export const GALLERY_STATES = [
   'workspace-download',
   'workspace-menu',
   'workspace-menu-lock-on',
+  'workspace-menu-screen-reader',
   'workspace-locked',
 ] as const;
 
@@ -109,4 +111,17 @@ export function readGalleryQuery(
   if (scheme !== 'light' && scheme !== 'dark') return { error: `Bad scheme "${scheme}"` };
   if (!isLogoName(logo)) return { error: `Unknown logo "${logo}"` };
   return { state, variant: { fontScale, scheme, logo } };
+}
+
+/**
+ * Android draws the app's texts in Roboto, whose widths decide what fits: the gallery draws in it
+ * too (the fonts of the `@fontsource/roboto` package, put beside the web export under this path),
+ * in the weights the screens use, with Latin's letters (French's included).
+ */
+export const ROBOTO_PATH = '/roboto/';
+export const ROBOTO_WEIGHTS = [400, 500, 600, 700] as const;
+
+/** The package's file for one weight. */
+export function robotoFile(weight: number): string {
+  return `roboto-latin-${weight}-normal.woff2`;
 }

@@ -32,6 +32,11 @@ interface CheckOptions {
   readonly englishWords: readonly string[];
   /** Smallest width and height of anything a finger can press, in CSS px (dp on this build). */
   readonly minTargetSize: number;
+  /**
+   * The phone's screen in dp. Not the window's size: a page wider than the screen widens the
+   * window with it (a mobile browser zooms out to show it whole), which the phone never does.
+   */
+  readonly screen: { readonly width: number; readonly height: number };
 }
 
 type Rgba = readonly [number, number, number, number];
@@ -407,10 +412,23 @@ function isTextElement(element: Element): boolean {
 const around = (box: DOMRect | { left: number; top: number; right: number; bottom: number }) =>
   [box.left, box.top, box.right, box.bottom].map(Math.round).join(',');
 
-function textFindings(): Finding[] {
+/** Content wider than the screen: on the phone, what lies past its edge is not drawn at all. */
+function widthFindings(screenWidth: number): Finding[] {
+  // The body's own: the window itself may stay wider after an animation overflowed it once.
+  const width = document.body.scrollWidth;
+  if (width <= screenWidth + 1) return [];
+  return [
+    {
+      rule: 'page-too-wide',
+      element: 'page',
+      detail: `${width} dp wide on a ${screenWidth} dp screen`,
+    },
+  ];
+}
+
+function textFindings(screen: CheckOptions['screen']): Finding[] {
   const found: Finding[] = [];
-  const width = window.innerWidth;
-  const height = window.innerHeight;
+  const { width, height } = screen;
   const seen = new Set<Element>();
   const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
   for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
@@ -515,7 +533,8 @@ async function galleryFindings(options: CheckOptions): Promise<Finding[]> {
     ...iconFindings(),
     ...targetFindings(options.minTargetSize),
     ...englishFindings(options.englishWords),
-    ...textFindings(),
+    ...textFindings(options.screen),
+    ...widthFindings(options.screen.width),
   ];
 }
 

@@ -4,10 +4,10 @@
 // variant, and checks each drawing on the small phone: contrast of every text and icon, names and
 // sizes of what can be pressed, English words, text cut or off its box. Fails on any finding.
 import { spawn } from 'node:child_process';
-import { mkdir, readFile, rm } from 'node:fs/promises';
+import { copyFile, mkdir, readFile, rm } from 'node:fs/promises';
 import { type Server, createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { extname, join, normalize, resolve, sep } from 'node:path';
+import { dirname, extname, join, normalize, resolve, sep } from 'node:path';
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import ts from 'typescript';
@@ -21,7 +21,10 @@ import {
   type GalleryState,
   type GalleryVariant,
   READY_ATTRIBUTE,
+  ROBOTO_PATH,
+  ROBOTO_WEIGHTS,
   galleryQuery,
+  robotoFile,
   variantName,
 } from './gallery_states';
 
@@ -103,6 +106,7 @@ const CONTENT_TYPES: Readonly<Record<string, string>> = {
   '.json': 'application/json',
   '.png': 'image/png',
   '.ttf': 'font/ttf',
+  '.woff2': 'font/woff2',
   '.ico': 'image/x-icon',
 };
 
@@ -120,10 +124,19 @@ function run(command: string, args: readonly string[]): Promise<void> {
   });
 }
 
-/** Expo's web export of the gallery entry (index.web.ts): static files. */
+/**
+ * Expo's web export of the gallery entry (index.web.ts): static files, with Roboto's files beside
+ * them, which the page loads before it draws (gallery_app.tsx).
+ */
 export async function exportGallery(exportDir: string): Promise<void> {
   await rm(exportDir, { recursive: true, force: true });
   await run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', exportDir]);
+  const fonts = join(exportDir, ROBOTO_PATH);
+  await mkdir(fonts, { recursive: true });
+  const from = join(dirname(require.resolve('@fontsource/roboto/package.json')), 'files');
+  for (const weight of ROBOTO_WEIGHTS) {
+    await copyFile(join(from, robotoFile(weight)), join(fonts, robotoFile(weight)));
+  }
 }
 
 /** Serves the export on 127.0.0.1; anything outside it is a 404. */
@@ -237,13 +250,73 @@ class Tab {
   }
 }
 
-/** Runs axe-core and the gallery's own checks in the drawn page. */
-export async function pageFindings(page: Page, checks: string): Promise<Finding[]> {
+/** The phone's screen, in dp: what the page must fit, however wide its content makes it. */
+export interface Screen {
+  readonly width: number;
+  readonly height: number;
+}
+
+/** Marks the icon set's glyphs, which are drawn in its own font, not in Roboto. */
+const MARK_ICONS = `for (const element of document.querySelectorAll('[dir]')) {
+  if (getComputedStyle(element).fontFamily.includes('material-community')) {
+    element.setAttribute('data-gallery-icon', '');
+  }
+}`;
+
+/**
+ * Texts drawn in a font other than Roboto: the fonts Chromium really used for each text and
+ * field (DevTools' CSS.getPlatformFontsForNode), which a family list cannot tell, since a missing
+ * font falls back silently to another one.
+ */
+export async function fontFindings(page: Page): Promise<Finding[]> {
+  await page.evaluate(MARK_ICONS);
+  const session = await page.context().newCDPSession(page);
+  try {
+    await session.send('DOM.enable');
+    await session.send('CSS.enable');
+    const { root } = await session.send('DOM.getDocument', { depth: 0 });
+    const { nodeIds } = await session.send('DOM.querySelectorAll', {
+      nodeId: root.nodeId,
+      selector: '[dir]:not([data-gallery-icon]), input, textarea',
+    });
+    const found = new Map<string, Finding>();
+    for (const nodeId of nodeIds) {
+      const { fonts } = await session.send('CSS.getPlatformFontsForNode', { nodeId });
+      for (const font of fonts) {
+        // The package's static files name their weights: « Roboto Medium », « Roboto SemiBold ».
+        if (font.glyphCount === 0 || /^Roboto( |$)/.test(font.familyName)) continue;
+        const { node } = await session.send('DOM.describeNode', { nodeId, depth: 1 });
+        const text = (node.children ?? [])
+          .map((child) => child.nodeValue ?? '')
+          .join('')
+          .trim()
+          .slice(0, 40);
+        const label = node.attributes?.[node.attributes.indexOf('aria-label') + 1];
+        const name = node.attributes?.includes('aria-label') === true ? label : text;
+        const element = `${node.localName}${name === undefined || name === '' ? '' : ` « ${name} »`}`;
+        found.set(`${element} ${font.familyName}`, {
+          rule: 'font',
+          element,
+          detail: `drawn in ${font.familyName}, not Roboto`,
+        });
+      }
+    }
+    return [...found.values()];
+  } finally {
+    await session.detach();
+  }
+}
+
+/** Runs axe-core and the gallery's own checks in the drawn page, on a screen of `screen`. */
+export async function pageFindings(page: Page, checks: string, screen: Screen): Promise<Finding[]> {
   await page.addScriptTag({ path: AXE_SCRIPT });
   await page.addScriptTag({ content: checks, type: 'module' });
   await page.waitForFunction('typeof window.galleryFindings === "function"');
-  const options = { englishWords: ENGLISH_WORDS, minTargetSize: MIN_TARGET_DP };
-  return (await page.evaluate(`window.galleryFindings(${JSON.stringify(options)})`)) as Finding[];
+  const options = { englishWords: ENGLISH_WORDS, minTargetSize: MIN_TARGET_DP, screen };
+  const inPage = (await page.evaluate(
+    `window.galleryFindings(${JSON.stringify(options)})`,
+  )) as Finding[];
+  return [...inPage, ...(await fontFindings(page))];
 }
 
 /** Draws one state in one variant, pictures it and, on a checked size, checks it. */
@@ -271,7 +344,8 @@ async function drawTask(
     await page.evaluate(STILL);
     await page.screenshot({ path: file });
     if (task.viewport.check) {
-      for (const { rule, element, detail } of await pageFindings(page, checks)) {
+      const screen = { width: task.viewport.width, height: task.viewport.height };
+      for (const { rule, element, detail } of await pageFindings(page, checks, screen)) {
         problems.push(`${rule}: ${element}: ${detail}`);
       }
     }

@@ -14,6 +14,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { APP_TITLE } from '../app_constants';
 import type { ToolkitTheme } from '../models/color_theme';
 import { RaisedButton } from '../ui/raised_button';
+import { logoTileDimming } from '../ui/logo_tile';
 import type { AppLock, AppLockFields } from './app_lock';
 
 const LOGO = require('../../assets/images/Ombrel.png');
@@ -65,7 +66,7 @@ export function LockCover({
       <SafeAreaView style={styles.fill}>
         {/* Scrolls when a large system font makes it taller than the screen. */}
         <ScrollView contentContainerStyle={styles.content}>
-          <View style={styles.logoBox}>
+          <View style={[styles.logoBox, logoTileDimming(theme.dark)]}>
             <Image source={LOGO} resizeMode="contain" style={styles.logo} accessible={false} />
           </View>
           {/* Already large: held at 1.5 times, as the login screen's heading, so both buttons

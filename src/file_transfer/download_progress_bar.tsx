@@ -13,6 +13,9 @@ import {
 
 /** Longer names are shortened in the label; the screen reader still hears them whole. */
 export const SHOWN_NAME_MAX = 48;
+/** At a large font a name is shortened sooner, so the label stays within a few lines. */
+const SHOWN_NAME_MAX_LARGE_FONT = 32;
+const LARGE_FONT_SCALE = 1.5;
 /** What a shortened name keeps of its end: the type and the last words before it. */
 const SHOWN_NAME_END = 16;
 
@@ -48,7 +51,10 @@ export function DownloadProgressBar({ progress }: { progress: DownloadProgress }
       : `${transfers.length} téléchargements en cours`;
   const shown =
     transfers.length === 1 && first !== undefined
-      ? `Téléchargement de « ${shortenedInMiddle(first.name)} »`
+      ? `Téléchargement de « ${shortenedInMiddle(
+          first.name,
+          fontScale >= LARGE_FONT_SCALE ? SHOWN_NAME_MAX_LARGE_FONT : SHOWN_NAME_MAX,
+        )} »`
       : label;
   // Told at the start, at coarse steps and at the end: a live region would read every percent.
   const said = useRef<ProgressMoment>(NO_DOWNLOAD);
@@ -62,12 +68,20 @@ export function DownloadProgressBar({ progress }: { progress: DownloadProgress }
   return (
     <View
       testID="download-progress"
-      style={[styles.panel, { backgroundColor: theme.colors.surface }]}
+      // A sheet raised above the bottom bar, in a surface of its own with an edge: in the bar's
+      // own colour the two ran together.
+      style={[
+        styles.panel,
+        {
+          backgroundColor: theme.colors.elevation.level3,
+          borderTopColor: theme.colors.outlineVariant,
+        },
+      ]}
     >
       <View style={styles.row}>
-        {/* A long name is shortened in its middle, so its end (the type) stays; at a large font
-            the label takes up to three lines and the button goes under it. The percentage has a
-            text of its own, so no shortening can take it. */}
+        {/* A long name is shortened in its middle, so its end (the type) and the closing « » »
+            stay; the label wraps with no line limit (Android would cut its end), and at a large
+            font the button goes under it. The percentage has a text of its own. */}
         <View
           style={[styles.label, { flexBasis: LABEL_BASIS * fontScale }]}
           accessible
@@ -75,7 +89,7 @@ export function DownloadProgressBar({ progress }: { progress: DownloadProgress }
             fraction === null ? label : `${label}: ${Math.floor(fraction * 100)}\u00a0%`
           }
         >
-          <Text style={[styles.name, { color: theme.colors.onSurface }]} numberOfLines={3}>
+          <Text style={[styles.name, { color: theme.colors.onSurface }]}>
             {fraction === null ? shown : `${shown}:`}
           </Text>
           {fraction !== null && (
@@ -117,6 +131,7 @@ const styles = StyleSheet.create({
     bottom: 0,
     paddingHorizontal: 16,
     paddingVertical: 4,
+    borderTopWidth: StyleSheet.hairlineWidth,
     elevation: 4,
   },
   row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', columnGap: 8 },

@@ -24,8 +24,6 @@ export interface ChosenFile {
 
 const TAG = LOG_TAGS.filePicker;
 const SEPARATOR = `${TAG}${'='.repeat(40)}`;
-const CAMERA_BLUE = '#2196F3';
-const ATTACH_GREEN = '#4CAF50';
 
 function listForm(values: readonly string[]): string {
   return `[${values.join(', ')}]`;
@@ -94,13 +92,11 @@ export class FileChooser {
           value: FileSource.camera,
           label: 'Prendre une photo',
           icon: 'camera',
-          iconColor: CAMERA_BLUE,
         },
         {
           value: FileSource.files,
           label: 'Choisir un fichier',
           icon: 'paperclip',
-          iconColor: ATTACH_GREEN,
         },
       ],
       cancelLabel: 'Annuler',

@@ -54,9 +54,16 @@ export interface ColorRoles {
   /** Background of every screen. */
   readonly pageBackground: string;
   readonly cardBackground: string;
-  /** The theme's own primary, filling bars and buttons, and its black or white text. */
+  /**
+   * What fills the title bars, and its text: the theme's own primary in the light scheme, its
+   * primary container in the dark one (Material's dark roles: a deep tone of the same hue, not
+   * the light scheme's colour over a dark page).
+   */
   readonly fill: string;
   readonly onFill: string;
+  /** What fills the raised buttons, and its text: the primary role of the scheme. */
+  readonly buttonFill: string;
+  readonly onButtonFill: string;
   readonly progressBar: ProgressBarColors;
 }
 
@@ -203,9 +210,13 @@ export function colorRoles(sources: RoleSources, scheme: ToolkitColorScheme): Co
   ]);
   const scrim = opaqueBlack;
 
+  // The light scheme's bars and buttons are the logo's own primary. In the dark one the bars are
+  // the primary container and the buttons the primary role, the tone the headings use there.
+  const fill = isDark ? primaryContainer.fill : sources.primary;
+  const onFill = isDark ? primaryContainer.on : contrastingColor(fill);
+  const buttonFill = isDark ? primary : sources.primary;
   // The load progress runs under the title bar: its track is the bar's colour, and the
   // progress a tone of the same hue that stands out from it.
-  const fill = sources.primary;
   const progress = legibleTone(fill, primaryPalette, [fill], NON_TEXT_CONTRAST);
 
   const css = toCssColor;
@@ -266,7 +277,9 @@ export function colorRoles(sources: RoleSources, scheme: ToolkitColorScheme): Co
     pageBackground: css(page),
     cardBackground: css(levels[0]!),
     fill: css(fill),
-    onFill: css(contrastingColor(fill)),
+    onFill: css(onFill),
+    buttonFill: css(buttonFill),
+    onButtonFill: css(contrastingColor(buttonFill)),
     progressBar: { color: css(progress), trackColor: css(fill) },
   };
 }

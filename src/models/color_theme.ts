@@ -302,8 +302,9 @@ export class ColorTheme {
 
   /**
    * The toolkit theme of the system's light or dark appearance. Both come from this record: the
-   * primary still fills the title bar and raised buttons, and every role that carries text or
-   * an icon takes a tone of its colour's hue that reaches its ratio where it is drawn.
+   * primary fills the title bar and raised buttons in the light one (its container and its
+   * primary role in the dark one), and every role that carries text or an icon takes a tone of
+   * its colour's hue that reaches its ratio where it is drawn.
    */
   toToolkitTheme(scheme: ToolkitColorScheme = 'light'): ToolkitTheme {
     const roles = colorRoles(this, scheme);
@@ -316,8 +317,8 @@ export class ColorTheme {
       components: {
         appBar: { backgroundColor: roles.fill, foregroundColor: roles.onFill, elevation: 2 },
         raisedButton: {
-          backgroundColor: roles.fill,
-          foregroundColor: roles.onFill,
+          backgroundColor: roles.buttonFill,
+          foregroundColor: roles.onButtonFill,
           elevation: 2,
           borderRadius: 8,
         },

@@ -4,6 +4,7 @@
 import { useEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { breakableTechnicalText } from '../ui/technical_text';
 import type { WebViewHandle } from './web_view_controller';
 import type { WebViewHostProps } from './web_view_host';
 
@@ -24,7 +25,8 @@ export function WebViewHost({ controller }: WebViewHostProps) {
   return (
     <View style={styles.page} testID="web-view-stand-in">
       <View style={styles.navbar} />
-      <Text style={styles.caption}>{controller.source?.uri ?? ''}</Text>
+      {/* An address breaks at its slashes and dots, as the page's own text would wrap it. */}
+      <Text style={styles.caption}>{breakableTechnicalText(controller.source?.uri ?? '')}</Text>
       {SKETCH_LINES.map((width, index) => (
         <View key={index} style={[styles.line, { width: `${width * 100}%` }]} />
       ))}

@@ -40,6 +40,9 @@ export interface AppInitializerProps {
 export const STARTUP_ERROR_EXPLANATION =
   "L'application n'a pas pu lire les données enregistrées sur ce téléphone. Réessayez; si cela continue, connectez-vous à nouveau.";
 
+/** The error view's heading grows with the system font up to this scale. */
+const HEADING_MAX_FONT_SCALE = 1.5;
+
 /** The start-up gate: loading view, then the workspace, the login screen or the error view. */
 export function AppInitializer({ createState, onFirstScreen }: AppInitializerProps = {}) {
   const provider = useThemeChanges(useThemeProvider());
@@ -156,13 +159,15 @@ function ErrorView({ message, onRetry, onSignIn }: ErrorViewProps) {
       accessibilityLiveRegion="polite"
     >
       <StatusBarOver color={theme.components.pageBackground} />
-      {/* A large system font makes the view taller than a small phone: it scrolls then, and
-          stays centred while it fits. */}
-      <ScrollView contentContainerStyle={styles.errorContent}>
+      {/* A large system font makes the view taller than a small phone: what it says scrolls,
+          and the two ways on stay at the bottom of the screen, always in view. */}
+      <ScrollView style={styles.page} contentContainerStyle={styles.errorContent}>
         <Icon source="alert-circle-outline" size={64} color={theme.colors.error} />
         <Text
           variant="headlineSmall"
           accessibilityRole="header"
+          // Beyond this the heading alone would fill the screen; it still grows to 1.5 times.
+          maxFontSizeMultiplier={HEADING_MAX_FONT_SCALE}
           style={[styles.errorTitle, { color: theme.colors.onBackground }]}
         >
           Erreur d&apos;initialisation
@@ -180,12 +185,12 @@ function ErrorView({ message, onRetry, onSignIn }: ErrorViewProps) {
         >
           {message}
         </Text>
-        <View style={styles.errorActions}>
-          <RaisedButton label="Réessayer" onPress={onRetry} />
-          {/* A stored session that cannot be read would fail every retry: the form needs none. */}
-          <RaisedButton label="Se connecter" mode="outlined" onPress={onSignIn} />
-        </View>
       </ScrollView>
+      <View style={styles.errorActions} testID="startup-error-actions">
+        <RaisedButton label="Réessayer" onPress={onRetry} />
+        {/* A stored session that cannot be read would fail every retry: the form needs none. */}
+        <RaisedButton label="Se connecter" mode="outlined" onPress={onSignIn} />
+      </View>
     </View>
   );
 }
@@ -194,9 +199,15 @@ const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   loadingText: { marginTop: 16 },
   page: { flex: 1 },
-  errorContent: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  errorContent: {
+    flexGrow: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 24,
+    paddingTop: 24,
+  },
   errorTitle: { marginTop: 16, textAlign: 'center' },
   errorExplanation: { marginTop: 8, textAlign: 'center' },
   errorMessage: { marginTop: 8, marginBottom: 16, textAlign: 'center' },
-  errorActions: { alignSelf: 'stretch', gap: 12 },
+  errorActions: { gap: 12, paddingHorizontal: 24, paddingTop: 8, paddingBottom: 24 },
 });

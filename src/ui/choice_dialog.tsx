@@ -2,29 +2,15 @@ import { useSyncExternalStore } from 'react';
 import { StyleSheet } from 'react-native';
 import { Button, Dialog, List, useTheme } from 'react-native-paper';
 
-import { argbFromCss, readableTone, toCssColor } from '../models/color';
-import { NON_TEXT_CONTRAST } from '../models/color_roles';
-import { AppDialog, DIALOG_TITLE_MAX_FONT_SCALE, dialogSurface } from './app_dialog';
+import { AppDialog, DIALOG_TITLE_MAX_FONT_SCALE } from './app_dialog';
 import { DialogRequest } from './dialog_request';
 import { MIN_TOUCH_SIZE } from './raised_button';
 
 export interface Choice<Value> {
   value: Value;
   label: string;
+  /** Drawn in the theme's primary, as the dialog's action: no colour of its own. */
   icon: string;
-  /** The icon's hue; it is drawn in the tone of it that stands out from the dialog (3:1). */
-  iconColor: string;
-}
-
-/**
- * `color` in its nearest tone that reaches the icons' ratio over `surface`, in the light and
- * the dark dialog alike; a colour not in "#rrggbb" form is drawn as given.
- */
-function iconTone(color: string, surface: string): string {
-  const icon = argbFromCss(color);
-  const under = argbFromCss(surface);
-  if (icon === null || under === null) return color;
-  return toCssColor(readableTone(icon, under, NON_TEXT_CONTRAST));
 }
 
 export interface ChoiceRequest<Value> {
@@ -39,7 +25,6 @@ export class ChoiceDialog<Value> extends DialogRequest<ChoiceRequest<Value>, Val
 export function ChoiceDialogHost<Value>({ dialog }: { dialog: ChoiceDialog<Value> }) {
   const theme = useTheme();
   const request = useSyncExternalStore(dialog.subscribe, dialog.snapshot);
-  const surface = dialogSurface(theme);
   return (
     <AppDialog visible={request !== null} onDismiss={() => dialog.close(undefined)}>
       <Dialog.Title maxFontSizeMultiplier={DIALOG_TITLE_MAX_FONT_SCALE}>
@@ -54,12 +39,10 @@ export function ChoiceDialogHost<Value>({ dialog }: { dialog: ChoiceDialog<Value
             accessibilityRole="button"
             accessibilityLabel={choice.label}
             style={styles.item}
+            // The theme's primary, legible on every surface of either scheme (its roles see to
+            // it), rather than a blue and a green of their own beside the app's colours.
             left={(props) => (
-              <List.Icon
-                {...props}
-                icon={choice.icon}
-                color={iconTone(choice.iconColor, surface)}
-              />
+              <List.Icon {...props} icon={choice.icon} color={theme.colors.primary} />
             )}
             onPress={() => dialog.close(choice.value)}
           />

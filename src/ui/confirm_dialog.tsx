@@ -52,7 +52,9 @@ export function ConfirmDialogHost({ dialog }: { dialog: ConfirmDialog }) {
 }
 
 const styles = StyleSheet.create({
-  // With a large font the two buttons go one above the other rather than off the dialog.
-  actions: { flexWrap: 'wrap', rowGap: 8 },
+  // With a large font the two buttons go one above the other rather than off the dialog, the
+  // confirming one on top, as Material stacks a dialog's actions; side by side they keep their
+  // order (refuse, then confirm), which wrap-reverse leaves as it is.
+  actions: { flexWrap: 'wrap-reverse', rowGap: 8 },
   button: { minHeight: MIN_TOUCH_SIZE },
 });

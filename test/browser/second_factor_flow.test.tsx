@@ -246,8 +246,8 @@ describe("back on the app's own form", () => {
 
     await waitFor(() => expect(routeNames(navigation)).toEqual(['Login']), { timeout: 5000 });
     expect(screen.getByLabelText("Nom d'utilisateur ou email")).toHaveDisplayValue(USER);
-    if (notice === null) expect(screen.queryByTestId('login-error')).not.toBeOnTheScreen();
-    else expect(within(screen.getByTestId('login-error')).getByText(notice)).toBeOnTheScreen();
+    if (notice === null) expect(screen.queryByTestId('login-notice')).not.toBeOnTheScreen();
+    else expect(within(screen.getByTestId('login-notice')).getByText(notice)).toBeOnTheScreen();
     expect(screen.queryByText('Identifiants incorrects. Veuillez réessayer.')).toBeNull();
     expect(await sessionCookies()).toEqual([]);
     expect(auth.currentSession).toBeNull();

@@ -8,6 +8,7 @@ import {
   shortenedInMiddle,
 } from '../../src/file_transfer/download_progress_bar';
 import { defaultTheme } from '../../src/models/color_theme';
+import { setFontScale } from '../support/font_scale';
 
 let announce: jest.SpiedFunction<typeof AccessibilityInfo.announceForAccessibility>;
 beforeEach(() => {
@@ -61,25 +62,36 @@ test('a second download is announced when it joins; one of unknown size only at 
   ]);
 });
 
-test('a long name is shortened in its middle by the app, as Android only cuts several lines at their end', () => {
-  const progress = new DownloadProgress();
-  renderBar(progress);
-  const name = 'Rapport trimestriel des ventes par région et par commercial 2026-T3.xlsx';
-  act(() => progress.start('d1', name, 10, () => undefined));
-  act(() => progress.update('d1', 5));
+test.each([
+  [1, 'Téléchargement de « Rapport trimestriel des vente...ial 2026-T3.xlsx »:'],
+  // Shorter at a large font, so the label keeps to a few lines, and still closed by its « » ».
+  [2, 'Téléchargement de « Rapport trime...ial 2026-T3.xlsx »:'],
+])(
+  'at font scale %d a long name is shortened in its middle by the app, as Android only cuts several lines at their end',
+  (fontScale, text) => {
+    const restore = setFontScale(fontScale);
+    try {
+      const progress = new DownloadProgress();
+      renderBar(progress);
+      const name = 'Rapport trimestriel des ventes par région et par commercial 2026-T3.xlsx';
+      act(() => progress.start('d1', name, 10, () => undefined));
+      act(() => progress.update('d1', 5));
 
-  const shown = screen.getByText(/^Téléchargement de « /);
-  expect(shown).toHaveProp('numberOfLines', 3);
-  // The end, with the type, is kept; no mode that Android ignores is asked for.
-  expect(shown).toHaveTextContent(
-    'Téléchargement de « Rapport trimestriel des vente...ial 2026-T3.xlsx »:',
-  );
-  expect(shown).not.toHaveProp('ellipsizeMode', 'middle');
-  // The percentage is a text of its own, which no shortening of the name can take.
-  expect(screen.getByText('50\u00a0%')).toBeOnTheScreen();
-  // A screen reader still hears the whole name.
-  expect(screen.getByLabelText(`Téléchargement de « ${name} »: 50\u00a0%`)).toBeOnTheScreen();
-});
+      const shown = screen.getByText(/^Téléchargement de « /);
+      // No line limit, which would let Android cut its end, the closing « » » with it.
+      expect(shown.props.numberOfLines).toBeUndefined();
+      // The end, with the type, is kept; no mode that Android ignores is asked for.
+      expect(shown).toHaveTextContent(text);
+      expect(shown).not.toHaveProp('ellipsizeMode', 'middle');
+      // The percentage is a text of its own, which no shortening of the name can take.
+      expect(screen.getByText('50\u00a0%')).toBeOnTheScreen();
+      // A screen reader still hears the whole name.
+      expect(screen.getByLabelText(`Téléchargement de « ${name} »: 50\u00a0%`)).toBeOnTheScreen();
+    } finally {
+      restore();
+    }
+  },
+);
 
 test.each([
   ['Devis 42.pdf', 'Devis 42.pdf'],

@@ -1,30 +1,47 @@
 // The gallery's checks over small pages built to show one fault each (or none), in the same
 // Chromium: a check that finds nothing in its fault's page, or finds something in a sound one,
 // would let the screens through or fail them for nothing.
+import { readFile } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
+
 import type { Browser, Page } from 'playwright-core';
 
+import { robotoFile } from '../../gallery/gallery_states';
 import { type Finding, pageChecksScript, pageFindings } from '../../gallery/run_gallery';
 import { launchChromium } from '../support/browser/chromium';
 
 let browser: Browser;
 let page: Page;
 let checks: string;
+let roboto: string;
+
+/** The small phone the gallery checks on: a page wider than it widens the window, as there. */
+const SCREEN = { width: 360, height: 640 };
 
 beforeAll(async () => {
   checks = await pageChecksScript();
+  const files = join(dirname(require.resolve('@fontsource/roboto/package.json')), 'files');
+  roboto = (await readFile(join(files, robotoFile(400)))).toString('base64');
   browser = await launchChromium();
-  page = await browser.newPage({ viewport: { width: 360, height: 640 } });
+  page = await browser.newPage({
+    viewport: SCREEN,
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+  });
 });
 
 afterAll(async () => {
   await browser.close();
 });
 
+/** The page in Roboto, as the gallery draws, with the export's viewport. */
 async function findingsIn(body: string): Promise<Finding[]> {
   await page.setContent(
-    `<!doctype html><html lang="fr"><body style="margin:0;font:14px sans-serif">${body}</body></html>`,
+    `<!doctype html><html lang="fr"><head><meta name="viewport" content="width=device-width, initial-scale=1"><style>@font-face{font-family:Roboto;src:url(data:font/woff2;base64,${roboto}) format('woff2')}</style></head><body style="margin:0;font:14px Roboto">${body}</body></html>`,
   );
-  return pageFindings(page, checks);
+  await page.evaluate("document.fonts.load('14px Roboto')");
+  return pageFindings(page, checks, SCREEN);
 }
 
 const BUTTON = 'style="display:block;width:48px;height:48px;border:0;background:#fff"';
@@ -89,6 +106,18 @@ test.each([
     'text-off-screen',
   ],
   [
+    // The window grows to 381 with the row; the phone's screen does not.
+    'a title bar wider than the screen, its button past the edge',
+    '<div style="display:flex;width:381px"><div dir="auto" style="flex:1">Vérification en deux étapes</div><div dir="auto">Annuler</div></div>',
+    'text-off-screen',
+  ],
+  [
+    'a row wider than the screen',
+    '<div style="width:381px;height:48px;background:#eee"></div>',
+    'page-too-wide',
+  ],
+  ['a text in a fallback font', '<div dir="auto" style="font-family:serif">Bonjour</div>', 'font'],
+  [
     'a name spilling out of its bar',
     '<div style="height:20px;width:300px"><div dir="auto" style="line-height:20px">Ombrel</div><div dir="auto" style="line-height:20px">marie</div></div>',
     'text-outside-box',
@@ -106,7 +135,7 @@ test.each([
   ],
   [
     'a read-only field while signing in',
-    '<div><div dir="auto" style="color:#bbbbbb">Mot de passe</div><input readonly aria-label="Mot de passe" value="secret" style="color:#bbbbbb;height:48px;width:200px"></div>',
+    '<div><div dir="auto" style="color:#bbbbbb">Mot de passe</div><input readonly aria-label="Mot de passe" value="secret" style="font:inherit;color:#bbbbbb;height:48px;width:200px"></div>',
   ],
   [
     'the page behind a dialog scrim',

@@ -170,10 +170,20 @@ describe.each(CASES)('%s, %s', (_label, scheme, make) => {
     expect(short).toEqual([]);
   });
 
-  test("the logo's own primary fills the title bar and the buttons", () => {
+  test("the logo's own primary fills the title bar and the buttons; in the dark, its dark roles", () => {
     expect(theme.dark).toBe(scheme === 'dark');
-    expect(theme.components.appBar.backgroundColor).toBe(toCss(record.primary));
-    expect(theme.components.raisedButton.backgroundColor).toBe(toCss(record.primary));
+    const { appBar, raisedButton } = theme.components;
+    if (scheme === 'light') {
+      expect(appBar.backgroundColor).toBe(toCss(record.primary));
+      expect(raisedButton.backgroundColor).toBe(toCss(record.primary));
+    } else {
+      // The bar a deep tone of the hue, the button the primary role the headings take.
+      expect(appBar.backgroundColor).toBe(theme.colors.primaryContainer);
+      expect(appBar.foregroundColor).toBe(theme.colors.onPrimaryContainer);
+      expect(raisedButton.backgroundColor).toBe(theme.colors.primary);
+      expect(raisedButton.foregroundColor).toBe(theme.colors.onPrimary);
+      expect(relativeLuminance(argbOf(appBar.backgroundColor))).toBeLessThan(0.1);
+    }
   });
 
   test('the pages are light or dark with the scheme', () => {

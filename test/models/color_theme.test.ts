@@ -414,12 +414,23 @@ describe('toToolkitTheme', () => {
     expect(theme.components.progressBar.color).not.toBe('#ffeb3b');
   });
 
-  test('the dark theme is made from the same record, with the same bars', () => {
+  test("the dark theme is made from the same record, with the dark scheme's bars and buttons", () => {
     const light = yellowTheme.toToolkitTheme('light');
     const dark = yellowTheme.toToolkitTheme('dark');
     expect(dark).toMatchObject({ version: 3, isV3: true, dark: true });
-    expect(dark.components.appBar).toEqual(light.components.appBar);
-    expect(dark.components.raisedButton).toEqual(light.components.raisedButton);
+    // Not the light bar over a dark page: the primary container, with its own text.
+    expect(dark.components.appBar).toEqual({
+      backgroundColor: dark.colors.primaryContainer,
+      foregroundColor: dark.colors.onPrimaryContainer,
+      elevation: 2,
+    });
+    expect(dark.components.appBar.backgroundColor).not.toBe(
+      light.components.appBar.backgroundColor,
+    );
+    expect(dark.components.raisedButton).toMatchObject({
+      backgroundColor: dark.colors.primary,
+      foregroundColor: dark.colors.onPrimary,
+    });
     // Yellow is legible on the dark surfaces as it is.
     expect(dark.colors.primary).toBe('#ffeb3b');
     expect(dark.colors.onPrimary).toBe('#000000');

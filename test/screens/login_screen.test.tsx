@@ -2,6 +2,7 @@
  * @jest-environment ./test/support/react_native_environment.js
  */
 import {
+  CommonActions,
   NavigationContainer,
   StackActions,
   createNavigationContainerRef,
@@ -17,7 +18,6 @@ import {
 } from '@testing-library/react-native';
 import {
   AccessibilityInfo,
-  Dimensions,
   Keyboard,
   ScrollView,
   type ScrollViewInstance,
@@ -50,6 +50,7 @@ import { type Behaviour, FakeOdooServer } from '../support/fake_odoo_server';
 import { FakeSecondFactor } from '../support/fake_second_factor';
 import { memoryStores } from '../support/memory_stores';
 import { nodeFetch } from '../support/node_fetch';
+import { setFontScale } from '../support/font_scale';
 
 // The logo is artwork that may be missing from a checkout; the screen only needs an image source.
 
@@ -205,13 +206,27 @@ describe('validation', () => {
     expect(screen.getByRole('button', { name: SUBMIT })).toBeEnabled();
   });
 
-  test('messages stay while typing and go at the next attempt', async () => {
+  test.each<[string, string, string, string[]]>([
+    // A field's message goes as soon as what it asks for is there; the other field's stays.
+    ['a user name typed', USERNAME, 'alice', [PASSWORD_REQUIRED]],
+    ['a password typed', PASSWORD, 'secret', [USERNAME_REQUIRED]],
+    // Spaces are no user name: its message stays while the text would still fail.
+    ['only spaces for the user name', USERNAME, '   ', [USERNAME_REQUIRED, PASSWORD_REQUIRED]],
+  ])('while correcting: %s', async (_case, field, text, left) => {
+    await renderInStack();
+    pressSubmit();
+    type(field, text);
+    const shown = [USERNAME_REQUIRED, PASSWORD_REQUIRED].filter(
+      (message) => screen.queryByText(message) !== null,
+    );
+    expect(shown).toEqual(left);
+  });
+
+  test('messages go at the next attempt', async () => {
     await renderInStack();
     pressSubmit();
     type(USERNAME, 'alice');
     type(PASSWORD, 'secret');
-    expect(screen.getByText(USERNAME_REQUIRED)).toBeOnTheScreen();
-
     pendingLogin();
     pressSubmit();
     expect(screen.queryByText(USERNAME_REQUIRED)).not.toBeOnTheScreen();
@@ -338,17 +353,6 @@ test('the eye icon shows and hides the password', async () => {
   expect(password()).toEqual({ hidden: true, icon: 'eye-off' });
   expect(screen.getByLabelText(PASSWORD)).toHaveDisplayValue('secret');
 });
-
-/** The system font scale for the next renders; React Native's test set-up starts at 2. */
-/** Sets the system font scale; the returned function puts the previous one back. */
-function setFontScale(fontScale: number): () => void {
-  const window = Dimensions.get('window');
-  // The change event re-renders the fields on the screen: inside act, like any update.
-  const set = (next: typeof window) =>
-    act(() => Dimensions.set({ window: next, screen: Dimensions.get('screen') }));
-  set({ ...window, fontScale });
-  return () => set(window);
-}
 
 describe('with a screen reader', () => {
   const SHOW = 'Afficher le mot de passe';
@@ -502,12 +506,16 @@ describe('a label longer than its field at the system font size', () => {
         const drawn = JSON.stringify(screen.toJSON());
         expect(drawn.indexOf(USERNAME)).toBeLessThan(drawn.indexOf('"username"'));
 
-        // « Mot de passe » still fits beside the eye: Paper's own label.
-        expect(screen.queryByTestId('login-password-label')).not.toBeOnTheScreen();
-        expect(labelsOf(PASSWORD)).not.toHaveLength(0);
-        expect(screen.getByLabelText(PASSWORD)).not.toHaveProp(
+        // « Mot de passe » would fit beside the eye, but the two labels are alike: above too,
+        // and Paper's floating label, shaved at this size, is not drawn.
+        const password = screen.getByTestId('login-password-label');
+        expect(labelsOf(PASSWORD)).toEqual([password]);
+        expect(screen.getByLabelText(PASSWORD)).toHaveProp(
           'aria-labelledby',
-          'login-password-label',
+          password.props.nativeID,
+        );
+        expect(StyleSheet.flatten(password.props.style)).toMatchObject(
+          StyleSheet.flatten(label.props.style),
         );
 
         // With an error it takes the error colour, as Paper's label does.
@@ -558,22 +566,167 @@ describe('a label longer than its field at the system font size', () => {
   });
 });
 
-test('with the keyboard up the form scrolls to its end: password, error box and button in view', async () => {
-  const keyboardShown: (() => void)[] = [];
-  const addListener = Keyboard.addListener.bind(Keyboard);
-  jest.spyOn(Keyboard, 'addListener').mockImplementation((event, listener, context) => {
-    if (event === 'keyboardDidShow') keyboardShown.push(() => listener({} as never));
-    return addListener(event, listener, context);
-  });
-  await renderInStack();
-  const scroll = screen.UNSAFE_getByType(ScrollView).instance as unknown as ScrollViewInstance;
-  const scrollToEnd = jest.mocked(scroll.scrollToEnd);
-  scrollToEnd.mockClear();
+describe('what answers the user, and the field typed in, are brought into view', () => {
+  // The form at font scale 2 on a 360 × 640 phone, below the logo and the heading: the scroll
+  // view 592 high, the form 420 down it, each part where its layout event puts it in the form.
+  const VIEW_HEIGHT = 592;
+  const FORM_TOP = 420;
+  const PARTS = {
+    'login-notices': { y: 0, height: 100 },
+    'login-username-block': { y: 0, height: 130 },
+    'login-password-block': { y: 146, height: 80 },
+    'login-error': { y: 242, height: 96 },
+    'login-submit': { y: 354, height: 60 },
+  } as const;
+  let keyboardShown: ((height: number) => void)[];
+  let announce: jest.SpiedFunction<typeof AccessibilityInfo.announceForAccessibility>;
+  let keyboardSpy: jest.SpiedFunction<typeof Keyboard.addListener>;
 
-  fireEvent(screen.getByLabelText(PASSWORD), 'focus');
-  act(() => keyboardShown.forEach((show) => show()));
-  expect(keyboardShown.length).toBeGreaterThan(0);
-  expect(scrollToEnd).toHaveBeenCalled();
+  afterEach(() => keyboardSpy.mockRestore());
+  beforeEach(() => {
+    keyboardShown = [];
+    const addListener = Keyboard.addListener.bind(Keyboard);
+    keyboardSpy = jest
+      .spyOn(Keyboard, 'addListener')
+      .mockImplementation((event, listener, context) => {
+        if (event === 'keyboardDidShow') {
+          keyboardShown.push((height) =>
+            listener({
+              endCoordinates: { height, screenX: 0, screenY: 640 - height, width: 360 },
+            } as Parameters<typeof listener>[0]),
+          );
+        }
+        return addListener(event, listener, context);
+      });
+    announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
+    announce.mockClear();
+  });
+
+  const layout = (y: number, height: number) => ({
+    nativeEvent: { layout: { x: 0, y, width: 312, height } },
+  });
+
+  /** What the phone's layout reports for the parts now on the screen. */
+  function layOut(): void {
+    fireEvent(screen.UNSAFE_getByType(ScrollView), 'layout', layout(0, VIEW_HEIGHT));
+    fireEvent(screen.getByTestId('login-form'), 'layout', layout(FORM_TOP, 500));
+    for (const [id, part] of Object.entries(PARTS)) {
+      const element = screen.queryByTestId(id);
+      if (element !== null) fireEvent(element, 'layout', layout(part.y, part.height));
+    }
+  }
+
+  /** The user scrolled the form to `y`. */
+  const scrolledTo = (y: number) =>
+    fireEvent.scroll(screen.UNSAFE_getByType(ScrollView), {
+      nativeEvent: { contentOffset: { x: 0, y } },
+    });
+
+  async function renderedForm() {
+    await renderInStack();
+    const scroll = screen.UNSAFE_getByType(ScrollView).instance as unknown as ScrollViewInstance;
+    const scrollTo = jest.mocked(scroll.scrollTo);
+    layOut();
+    scrollTo.mockClear();
+    return scrollTo;
+  }
+
+  /** The scrolls asked for once the layouts have come (the form reveals after them). */
+  async function scrollsAfterLayout(scrollTo: jest.Mock): Promise<unknown[]> {
+    act(() => layOut());
+    await act(() => new Promise((resolve) => setTimeout(resolve, 10)));
+    return scrollTo.mock.calls.map(([to]) => to);
+  }
+
+  test.each<[string, 'username' | 'password', number]>([
+    // 288 dp of keyboard leaves 304: the user name with the password under it, not the box.
+    ['the user name after a refused sign-in: it and the password', 'username', 646 + 16 - 304],
+    // The password, the box and the button fit above the keyboard together.
+    ['the password: it, the error box and the button', 'password', 834 + 16 - 304],
+  ])('the keyboard over %s', async (_case, field, offset) => {
+    const scrollTo = await renderedForm();
+    type(USERNAME, 'alice');
+    type(PASSWORD, 'wrong');
+    const call = pendingLogin();
+    pressSubmit();
+    await call.resolve(REFUSED);
+    await scrollsAfterLayout(scrollTo);
+    scrolledTo(0);
+    scrollTo.mockClear();
+
+    fireEvent(screen.getByLabelText(field === 'username' ? USERNAME : PASSWORD), 'focus');
+    act(() => keyboardShown.forEach((show) => show(288)));
+    expect(await scrollsAfterLayout(scrollTo)).toEqual([{ y: offset, animated: true }]);
+  });
+
+  test('the view shrinking for the keyboard, and Android scrolling it by itself: the field comes back into view', async () => {
+    const scrollTo = await renderedForm();
+    fireEvent(screen.getByLabelText(USERNAME), 'focus');
+    act(() => keyboardShown.forEach((show) => show(288)));
+    await scrollsAfterLayout(scrollTo);
+    scrollTo.mockClear();
+
+    // The screen makes room for the keyboard; the view scrolled itself to keep the field's
+    // bottom at its new edge, which leaves its label above the view.
+    scrolledTo(300);
+    const view = screen.UNSAFE_getByType(ScrollView);
+    act(() => fireEvent(view, 'layout', layout(0, VIEW_HEIGHT - 288)));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 10)));
+    expect(scrollTo.mock.calls.map(([to]) => to)).toEqual([{ y: 646 + 16 - 304, animated: true }]);
+  });
+
+  test('a refused sign-in brings the error box and the button into view, and says it each time', async () => {
+    const scrollTo = await renderedForm();
+    type(USERNAME, 'alice');
+    type(PASSWORD, 'wrong');
+    for (const attempt of [1, 2]) {
+      scrolledTo(0);
+      scrollTo.mockClear();
+      const call = pendingLogin();
+      pressSubmit();
+      await call.resolve(REFUSED);
+      // Its bottom (834) and the margin at the bottom of the 592 dp view.
+      expect(await scrollsAfterLayout(scrollTo)).toEqual([{ y: 834 + 16 - 592, animated: true }]);
+      expect(announce.mock.calls.map(([text]) => text)).toEqual(
+        Array(attempt).fill(INVALID_CREDENTIALS),
+      );
+    }
+  });
+
+  test('the same validation message again: read out again, and its field brought back into view', async () => {
+    const scrollTo = await renderedForm();
+    type(PASSWORD, 'secret');
+    for (const attempt of [1, 2]) {
+      // The user had scrolled past the field.
+      scrolledTo(500);
+      scrollTo.mockClear();
+      pressSubmit();
+      expect(await scrollsAfterLayout(scrollTo)).toEqual([{ y: FORM_TOP - 16, animated: true }]);
+      expect(announce.mock.calls.map(([text]) => text)).toEqual(
+        Array(attempt).fill(USERNAME_REQUIRED),
+      );
+    }
+  });
+
+  test('a notice the form is shown with comes into view above the fields', async () => {
+    const navigation = await renderInStack();
+    const scroll = screen.UNSAFE_getByType(ScrollView).instance as unknown as ScrollViewInstance;
+    const scrollTo = jest.mocked(scroll.scrollTo);
+    layOut();
+    scrolledTo(500);
+    scrollTo.mockClear();
+    // Back on this form (from a screen over it): the notice comes with its route.
+    await act(async () =>
+      navigation.dispatch({
+        ...CommonActions.setParams({ notice: 'signInIncomplete' }),
+        source: navigation.getCurrentRoute()?.key,
+      }),
+    );
+    expect(await scrollsAfterLayout(scrollTo)).toEqual([{ y: FORM_TOP - 16, animated: true }]);
+    expect(announce.mock.calls.map(([text]) => text)).toContain(
+      "La connexion n'a pas abouti. Veuillez vous reconnecter.",
+    );
+  });
 });
 
 test('the building icon stands in for a logo that cannot be loaded', async () => {
@@ -671,8 +824,15 @@ describe('a notice the form is shown again with', () => {
     await screen.findByText('Code pour alice');
 
     await act(async () => open(navigation));
-    const box = await screen.findByTestId('login-error');
+    // Above the fields, as the expiry notice: information, not the error box.
+    const box = await screen.findByTestId('login-notice');
     expect(within(box).getByText(INCOMPLETE)).toBeOnTheScreen();
+    expect(screen.queryByTestId('login-error')).not.toBeOnTheScreen();
+    expect(StyleSheet.flatten(box.props.style)).toMatchObject({
+      backgroundColor: theme.colors.secondaryContainer,
+    });
+    const drawn = JSON.stringify(screen.toJSON());
+    expect(drawn.indexOf(INCOMPLETE)).toBeLessThan(drawn.indexOf(USERNAME));
     expect(screen.getByLabelText(USERNAME)).toHaveDisplayValue(username);
     expect(screen.getByRole('button', { name: SUBMIT })).toBeEnabled();
     // Said once: the route no longer carries it, so the next return can say it again.
@@ -683,7 +843,7 @@ describe('a notice the form is shown again with', () => {
     type(USERNAME, 'alice');
     type(PASSWORD, 'secret');
     pressSubmit();
-    expect(screen.queryByTestId('login-error')).not.toBeOnTheScreen();
+    expect(screen.queryByTestId('login-notice')).not.toBeOnTheScreen();
   });
 });
 
@@ -884,10 +1044,16 @@ describe('the sign-in button over the page', () => {
 
   test.each<[string, boolean, ToolkitTheme]>([
     ['the shipped logo, light', false, theme],
-    // A navy fill on the near-black dark page: 1.09:1 without an outline.
+    // A light yellow fill on the white page: 1.12:1 without an outline.
+    [
+      'a light yellow logo, light',
+      true,
+      ColorTheme.fromPrimaryColor(0xfffff59d).toToolkitTheme('light'),
+    ],
+    // In the dark the button takes the primary role, which stands out from the page by itself.
     [
       'a near-black navy logo, dark',
-      true,
+      false,
       ColorTheme.fromPrimaryColor(0xff101a3a).toToolkitTheme('dark'),
     ],
   ])('%s: outlined %s, so its edge stands out by 3:1', async (_case, outlined, toolkitTheme) => {

@@ -1,5 +1,5 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { BackHandler, StyleSheet } from 'react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { AccessibilityInfo, BackHandler, StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -70,7 +70,13 @@ async function showMenu(
     lockItem,
     browser,
     settle = true,
-  }: { lockItem?: LockMenuItem; browser?: AndroidWebBrowserDouble; settle?: boolean } = {},
+    onOpenChange,
+  }: {
+    lockItem?: LockMenuItem;
+    browser?: AndroidWebBrowserDouble;
+    settle?: boolean;
+    onOpenChange?: (open: boolean) => void;
+  } = {},
 ): Promise<Shown> {
   const shown: Shown = {
     share: new AndroidShareDouble(),
@@ -89,6 +95,7 @@ async function showMenu(
           browserOpener={customTabsBrowserOpener(() => shown.browser)}
           showMessage={(text) => shown.messages.push(text)}
           {...(lockItem === undefined ? {} : { lockItem })}
+          {...(onOpenChange === undefined ? {} : { onOpenChange })}
         />
       </PaperProvider>
     </SafeAreaProvider>,
@@ -313,6 +320,55 @@ describe('the menu for a finger and a screen reader', () => {
     );
     await act(() => new Promise((resolve) => setTimeout(resolve, 2 * MENU_ANIMATION_MS)));
     expect(screen.getByRole('menuitem', { name: PAGE_LINK_TEXTS.share })).toBeOnTheScreen();
+  });
+
+  test('a modal menu: announced, its first entry focused, its rows under a parent with the menu role', async () => {
+    const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
+    const focus = jest.spyOn(AccessibilityInfo, 'sendAccessibilityEvent');
+    announce.mockClear();
+    focus.mockClear();
+    const opened: boolean[] = [];
+    await showMenu(PAGE, {
+      lockItem: { enabled: false, onToggle: jest.fn() },
+      onOpenChange: (open) => opened.push(open),
+    });
+    await openMenu();
+    // Once Paper has drawn it in place.
+    await act(() => new Promise((resolve) => setTimeout(resolve, MENU_ANIMATION_MS)));
+
+    expect(announce.mock.calls.map(([text]) => text)).toEqual(['Menu ouvert']);
+    expect(focus.mock.calls).toHaveLength(1);
+    expect(focus.mock.calls[0]?.[1]).toBe('focus');
+    // The view it was given is the first entry's own, the one TalkBack reads.
+    const target = focus.mock.calls[0]?.[0] as unknown as { props: Record<string, unknown> };
+    expect(target.props).toMatchObject({
+      accessibilityLabel: PAGE_LINK_TEXTS.share,
+      accessibilityRole: 'menuitem',
+    });
+    // A parent, not a stop of its own: TalkBack says « Menu » for it as it enters its rows.
+    const menu = screen.getByTestId('page-menu');
+    expect(menu.props).toMatchObject({
+      accessibilityRole: 'menu',
+      accessibilityLabel: PAGE_LINK_TEXTS.more,
+    });
+    expect(
+      [...within(menu).getAllByRole('menuitem'), within(menu).getByRole('checkbox')].map(
+        (row) => row.props.accessibilityLabel,
+      ),
+    ).toEqual([
+      PAGE_LINK_TEXTS.share,
+      PAGE_LINK_TEXTS.copy,
+      PAGE_LINK_TEXTS.openInBrowser,
+      PAGE_LINK_TEXTS.lock,
+    ]);
+    expect(opened.at(-1)).toBe(true);
+
+    await choose(PAGE_LINK_TEXTS.copy);
+    await menuClosed();
+    expect(opened.at(-1)).toBe(false);
+    // Closed: nothing more is said or focused.
+    expect(announce).toHaveBeenCalledTimes(1);
+    expect(focus).toHaveBeenCalledTimes(1);
   });
 
   test('the back gesture closes the menu and goes no further', async () => {

@@ -43,6 +43,7 @@ import { type MemoryStores, memoryStores } from '../support/memory_stores';
 import { nodeFetch } from '../support/node_fetch';
 import { type WebViewDouble, fire, latestWebView, resetWebViews } from '../support/web_view_double';
 import { CookieJarDouble, UrlOpenerDouble } from '../support/workspace_doubles';
+import { setFontScale } from '../support/font_scale';
 
 const USER = 'totp@ombrel.fr';
 const PASSWORD = 'secret';
@@ -215,16 +216,29 @@ afterEach(async () => {
   await server.stop();
 });
 
-test('the title is a heading that may take two lines; « Annuler » is 48 high', async () => {
-  await openSecondFactor(await signIn());
-  const title = screen.getByRole('header', { name: TITLE });
-  expect(title).toHaveProp('numberOfLines', 2);
-  const cancel = screen.getByRole('button', { name: 'Annuler' });
-  const heights = within(cancel)
-    .UNSAFE_queryAllByType(View)
-    .map((view) => StyleSheet.flatten(view.props.style as StyleProp<ViewStyle>)?.minHeight);
-  expect(heights).toContain(48);
-});
+test.each([
+  [1, 'title-bar-row'],
+  [2, 'title-bar-stacked'],
+])(
+  'at font scale %s the title is a whole heading, wrapping between words; « Annuler » is 48 high',
+  async (fontScale, layout) => {
+    const restore = setFontScale(fontScale);
+    try {
+      await openSecondFactor(await signIn());
+      // At a large font « Annuler » stands on a row of its own, above the title.
+      expect(screen.getByTestId(layout)).toBeOnTheScreen();
+      const title = screen.getByRole('header', { name: TITLE });
+      expect(title.props.numberOfLines).toBeUndefined();
+      const cancel = screen.getByRole('button', { name: 'Annuler' });
+      const heights = within(cancel)
+        .UNSAFE_queryAllByType(View)
+        .map((view) => StyleSheet.flatten(view.props.style as StyleProp<ViewStyle>)?.minHeight);
+      expect(heights).toContain(48);
+    } finally {
+      restore();
+    }
+  },
+);
 
 test("the server's page loading: its progress is named for a screen reader, with its value", async () => {
   await openSecondFactor(await signIn());
@@ -419,10 +433,12 @@ describe('back on the sign-in form', () => {
     expect(screen.getByLabelText("Nom d'utilisateur ou email")).toHaveDisplayValue(USER);
     expect(screen.getByRole('button', { name: 'Se connecter' })).toBeEnabled();
     if (notice === null) {
-      expect(screen.queryByTestId('login-error')).not.toBeOnTheScreen();
+      expect(screen.queryByTestId('login-notice')).not.toBeOnTheScreen();
     } else {
-      expect(within(screen.getByTestId('login-error')).getByText(notice)).toBeOnTheScreen();
+      expect(within(screen.getByTestId('login-notice')).getByText(notice)).toBeOnTheScreen();
     }
+    // What went wrong elsewhere is a notice, not an error of this form.
+    expect(screen.queryByTestId('login-error')).not.toBeOnTheScreen();
     // Nothing blames the password, and nothing of the attempt is kept.
     expect(screen.queryByText('Identifiants incorrects. Veuillez réessayer.')).toBeNull();
     expect(sessionCookies()).toEqual([]);
@@ -442,7 +458,7 @@ describe('back on the sign-in form', () => {
     await fire.navigationRequest(latestWebView(), `${server.baseUrl}/web/login`);
 
     await waitFor(() => expect(routeNames(navigation)).toEqual(['Login']));
-    expect(within(screen.getByTestId('login-error')).getByText(INCOMPLETE)).toBeOnTheScreen();
+    expect(within(screen.getByTestId('login-notice')).getByText(INCOMPLETE)).toBeOnTheScreen();
   });
 });
 

@@ -42,6 +42,7 @@ import { SessionReturn } from '../../src/deep_links/session_return';
 import { IncomingLinksDouble } from '../support/incoming_links_double';
 import { NETWORK_EVENT_DELAY_MS, NetworkStatusDouble } from '../support/network_status_double';
 import { type RenderedWorkspace, renderWorkspaceScreen } from '../support/workspace_screen';
+import { setFontScale } from '../support/font_scale';
 
 const BASE = 'https://erp.ombrel.fr';
 /** Another site, whose documents the device's browser fetches as before. */
@@ -842,7 +843,7 @@ describe('bars and buttons', () => {
   test('the title bar shows the app and the user', async () => {
     await renderLoaded();
     expect(screen.getByText('Ombrel Mobile')).toBeOnTheScreen();
-    expect(screen.getByText('marie@ombrel.fr')).toBeOnTheScreen();
+    expect(screen.getByLabelText('marie@ombrel.fr')).toBeOnTheScreen();
   });
 });
 
@@ -870,16 +871,33 @@ describe('for every user', () => {
     announce.mockClear();
   });
 
-  test("the title bar: the app as a heading, the user on one line in the bar's own colour", async () => {
-    await renderLoaded();
-    const { foregroundColor } = defaultTheme.toToolkitTheme().components.appBar;
-    expect(screen.getByRole('header', { name: 'Ombrel Mobile' })).toHaveProp('numberOfLines', 1);
-    const user = screen.getByText('marie@ombrel.fr');
-    expect(user).toHaveProp('numberOfLines', 1);
-    expect(StyleSheet.flatten(user.props.style as StyleProp<TextStyle>)?.color).toBe(
-      foregroundColor,
-    );
-  });
+  test.each([
+    // Beside the buttons at a usual size; under them, across the bar, at a large one.
+    [1, 'title-bar-row'],
+    [1.3, 'title-bar-row'],
+    [2, 'title-bar-stacked'],
+  ])(
+    "at font scale %s the title bar shows the app as a heading and the whole account, in the bar's colour",
+    async (fontScale, layout) => {
+      const restore = setFontScale(fontScale);
+      try {
+        await renderLoaded();
+        const { foregroundColor } = defaultTheme.toToolkitTheme().components.appBar;
+        expect(screen.getByTestId(layout)).toBeOnTheScreen();
+        const title = screen.getByRole('header', { name: 'Ombrel Mobile' });
+        const user = screen.getByTestId('workspace-account');
+        // Nothing shortens them: they wrap, the address only after its dots and its @.
+        for (const text of [title, user]) expect(text.props.numberOfLines).toBeUndefined();
+        expect(user).toHaveAccessibleName('marie@ombrel.fr');
+        expect(user).toHaveTextContent('marie@\u200bombrel.\u200bfr');
+        expect(StyleSheet.flatten(user.props.style as StyleProp<TextStyle>)?.color).toBe(
+          foregroundColor,
+        );
+      } finally {
+        restore();
+      }
+    },
+  );
 
   test("the load progress takes the theme's colours for it, which stand apart from the bar", async () => {
     const view = await renderLoaded();
@@ -912,12 +930,16 @@ describe('for every user', () => {
     );
   });
 
-  test('the error view scrolls above the bottom bar, so a large font cannot hide « Réessayer »', async () => {
+  test('the error view scrolls its text above the bottom bar; « Réessayer » stays below it, in view', async () => {
     const view = await renderLoaded();
     await fire.error(view, 'net::ERR_INTERNET_DISCONNECTED');
     const error = screen.getByTestId('workspace-error');
     const scroll = within(error).UNSAFE_getByType(ScrollView);
-    expect(within(scroll).getByRole('button', { name: 'Réessayer' })).toBeOnTheScreen();
+    expect(within(scroll).getByTestId('workspace-error-explanation')).toBeOnTheScreen();
+    // Not in what scrolls: a large font cannot push it under the bottom bar.
+    expect(within(scroll).queryByRole('button', { name: 'Réessayer' })).toBeNull();
+    const action = screen.getByTestId('workspace-error-action');
+    expect(within(action).getByRole('button', { name: 'Réessayer' })).toBeOnTheScreen();
     expect(StyleSheet.flatten(scroll.props.contentContainerStyle)).toMatchObject({
       flexGrow: 1,
       justifyContent: 'center',
@@ -931,6 +953,57 @@ describe('for every user', () => {
     expect(announce).toHaveBeenCalledWith(expect.stringMatching(/^Le serveur est introuvable\./));
     for (const label of ['Précédent', 'Suivant', 'Accueil']) {
       expect(screen.getByLabelText(label)).toBeOnTheScreen();
+    }
+  });
+
+  test.each<[string, number, number]>([
+    // Android before 10, or no setting: the message's own 7 s.
+    ['no longer time set', 7000, 7000],
+    // Settings › Accessibility › Time to take action: 30 s.
+    ['« 30 secondes » to take action', 30_000, 30_000],
+  ])(
+    'the transient message stays as long as the phone asks (%s)',
+    async (_case, recommended, stays) => {
+      // React Native's own test double answers false; the phone answers a number.
+      const timeout = jest.mocked(AccessibilityInfo.getRecommendedTimeoutMillis);
+      timeout.mockResolvedValue(recommended);
+      try {
+        await renderLoaded();
+        expect(timeout).toHaveBeenCalledWith(7000);
+        act(() => shownWorkspace().setState({ transientMessage: 'Un message' }));
+        await advance(0);
+        // Still there just before its time, gone just after (its coming in is of no account).
+        await advance(stays - 300);
+        expect(shownWorkspace().state.transientMessage).toBe('Un message');
+        expect(screen.getByText('Un message')).toBeOnTheScreen();
+        await advance(1000);
+        expect(shownWorkspace().state.transientMessage).toBeNull();
+      } finally {
+        timeout.mockResolvedValue(false as unknown as number);
+      }
+    },
+  );
+
+  test.each<[string, number, string, 'row' | 'column']>([
+    ['a short message at the usual size: the action beside it', 1, 'Lien copié', 'row'],
+    [
+      'a long message: the action under it',
+      1,
+      'Erreur: Le fichier « rapport annuel.pdf » dépasse la taille maximale de 100 Mo',
+      'column',
+    ],
+    ['a short message at a large font: the action under it', 2, 'Lien copié', 'column'],
+  ])('%s', async (_case, fontScale, text, direction) => {
+    const restore = setFontScale(fontScale);
+    try {
+      await renderLoaded();
+      act(() => shownWorkspace().setState({ transientMessage: text }));
+      await advance(300);
+      const surface = screen.getByTestId('workspace-message');
+      expect(StyleSheet.flatten(surface.props.style)?.flexDirection).toBe(direction);
+      expect(within(surface).getByText(text).props.numberOfLines).toBeUndefined();
+    } finally {
+      restore();
     }
   });
 
@@ -957,6 +1030,22 @@ describe('for every user', () => {
     expect(screen.getByLabelText('Fermer')).toBeOnTheScreen();
     await user.press(screen.getByText('Annuler'));
     await advance(1000);
+    expect(behind()).toHaveProp('importantForAccessibility', 'auto');
+  });
+
+  test("the title bar's menu, modal too, hides the workspace from a screen reader while it is open", async () => {
+    const user = userEvent.setup({ advanceTimers: jest.advanceTimersByTime });
+    await renderLoaded();
+    await advance(300);
+    const behind = () => screen.getByTestId('workspace-content', { includeHiddenElements: true });
+    await user.press(screen.getByRole('button', { name: "Plus d'options" }));
+    await advance(300);
+    expect(screen.getByText('Partager le lien')).toBeOnTheScreen();
+    expect(behind()).toHaveProp('importantForAccessibility', 'no-hide-descendants');
+    // A tap beside it closes it.
+    await user.press(screen.getByLabelText('Fermer le menu', { includeHiddenElements: true }));
+    await advance(1000);
+    expect(screen.queryByText('Partager le lien')).toBeNull();
     expect(behind()).toHaveProp('importantForAccessibility', 'auto');
   });
 

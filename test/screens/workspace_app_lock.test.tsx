@@ -134,7 +134,7 @@ describe('the workspace under the app lock', () => {
     expect(phone.promptOpen).toBe(true);
     expect(screen.getByTestId('lock-cover')).toBeOnTheScreen();
     expect(webViews).toHaveLength(0);
-    expect(screen.queryByText('marie@ombrel.fr')).toBeNull();
+    expect(screen.queryByLabelText('marie@ombrel.fr')).toBeNull();
 
     await act(async () => phone.succeed());
     await advance(0);
@@ -182,7 +182,7 @@ describe('the workspace under the app lock', () => {
     const content = screen.getByTestId('locked-content', { includeHiddenElements: true });
     expect(content.props.importantForAccessibility).toBe(locks ? 'no-hide-descendants' : 'auto');
     // A screen reader finds nothing of the workspace under the cover.
-    expect(screen.queryByText('marie@ombrel.fr') === null).toBe(locks);
+    expect(screen.queryByLabelText('marie@ombrel.fr') === null).toBe(locks);
   });
 
   describe('a link that brings the app back (Android delivers it before the app resumes)', () => {

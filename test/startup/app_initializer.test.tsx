@@ -124,7 +124,7 @@ test('a stored session opens the workspace after one loading frame, without aski
   await afterFirstFrame();
 
   expect(await screen.findByTestId('workspace')).toBeOnTheScreen();
-  expect(screen.getByText('marie@ombrel.fr')).toBeOnTheScreen();
+  expect(screen.getByLabelText('marie@ombrel.fr')).toBeOnTheScreen();
   expect(screen.queryByText('Initialisation...')).toBeNull();
   expect(logs.lines).toContain('Session restaurée pour marie@ombrel.fr');
   expect(http.post).not.toHaveBeenCalled();
@@ -205,20 +205,23 @@ describe('a stored session that cannot be read', () => {
     expect(announce).toHaveBeenCalledWith(expect.stringContaining("L'application n'a pas pu lire"));
   });
 
-  test('the view scrolls, so a large font cannot push « Se connecter » off the screen; it is centred when it fits', async () => {
+  test('what it says scrolls, centred when it fits; both buttons stay below it, always in view', async () => {
     renderGate(failingAuth());
     await afterFirstFrame();
 
-    const scrolls = screen.UNSAFE_getAllByType(ScrollView);
-    const holder = scrolls.find((scroll) =>
-      within(scroll).queryByRole('button', { name: 'Se connecter' }),
-    );
-    expect(holder).toBeDefined();
-    expect(within(holder!).getByRole('header', { name: "Erreur d'initialisation" })).toBeTruthy();
-    expect(StyleSheet.flatten(holder!.props.contentContainerStyle)).toMatchObject({
+    const scroll = within(screen.getByTestId('startup-error')).UNSAFE_getByType(ScrollView);
+    expect(within(scroll).getByRole('header', { name: "Erreur d'initialisation" })).toBeTruthy();
+    expect(within(scroll).getByText(/^L'application n'a pas pu lire/)).toBeTruthy();
+    expect(StyleSheet.flatten(scroll.props.contentContainerStyle)).toMatchObject({
       flexGrow: 1,
       justifyContent: 'center',
     });
+    // Outside what scrolls, at the bottom: a large font cannot push them off the screen.
+    const actions = screen.getByTestId('startup-error-actions');
+    for (const name of ['Réessayer', 'Se connecter']) {
+      expect(within(scroll).queryByRole('button', { name })).toBeNull();
+      expect(within(actions).getByRole('button', { name })).toBeOnTheScreen();
+    }
   });
 
   test('"Se connecter" opens the login form without it, and keeps what is stored', async () => {

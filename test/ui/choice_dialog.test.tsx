@@ -4,7 +4,7 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { FileChooser } from '../../src/file_transfer/file_chooser';
-import { argbFromCss, contrastRatio, toHsl } from '../../src/models/color';
+import { argbFromCss, contrastRatio } from '../../src/models/color';
 import { ColorTheme, defaultTheme } from '../../src/models/color_theme';
 import { ChoiceDialogHost } from '../../src/ui/choice_dialog';
 import { FilePickersDouble } from '../support/file_pickers_double';
@@ -27,37 +27,38 @@ const LOGOS: [string, ColorTheme][] = [
 ];
 
 describe.each(['light', 'dark'] as const)("the upload source's icons, %s", (scheme) => {
-  test.each(LOGOS)('with %s keep their hues and reach 3:1 on the dialog', async (_logo, theme) => {
-    const chooser = new FileChooser({
-      imagePicker: new FilePickersDouble(),
-      isShown: () => true,
-      showMessage: () => undefined,
-    });
-    render(
-      <SafeAreaProvider>
-        <PaperProvider theme={theme.toToolkitTheme(scheme)}>
-          <ChoiceDialogHost dialog={chooser.sourceDialog} />
-        </PaperProvider>
-      </SafeAreaProvider>,
-    );
-    await act(async () => void chooser._androidFilePicker({ acceptTypes: ['image/*'] }));
-
-    // The camera's blue and the files' green, as the chooser names them.
-    for (const [icon, hue] of [
-      ['camera', toHsl(0xff2196f3).hue],
-      ['paperclip', toHsl(0xff4caf50).hue],
-    ] as const) {
-      const glyph = screen.UNSAFE_getByProps({ name: icon });
-      const color = argbFromCss(String(glyph.props.color));
-      const surface = argbFromCss(backgroundUnder(glyph));
-      expect({ icon, color, surface }).toEqual({
-        icon,
-        color: expect.any(Number),
-        surface: expect.any(Number),
+  test.each(LOGOS)(
+    "with %s take the theme's primary and reach 3:1 on the dialog",
+    async (_logo, theme) => {
+      const chooser = new FileChooser({
+        imagePicker: new FilePickersDouble(),
+        isShown: () => true,
+        showMessage: () => undefined,
       });
-      expect(contrastRatio(color!, surface!)).toBeGreaterThanOrEqual(3);
-      expect(Math.abs(toHsl(color!).hue - hue)).toBeLessThan(3);
-    }
-    act(() => chooser.sourceDialog.close(undefined));
-  });
+      const toolkit = theme.toToolkitTheme(scheme);
+      render(
+        <SafeAreaProvider>
+          <PaperProvider theme={toolkit}>
+            <ChoiceDialogHost dialog={chooser.sourceDialog} />
+          </PaperProvider>
+        </SafeAreaProvider>,
+      );
+      await act(async () => void chooser._androidFilePicker({ acceptTypes: ['image/*'] }));
+
+      // The app's own colour, not a blue and a green of their own beside it.
+      for (const icon of ['camera', 'paperclip'] as const) {
+        const glyph = screen.UNSAFE_getByProps({ name: icon });
+        const color = argbFromCss(String(glyph.props.color));
+        const surface = argbFromCss(backgroundUnder(glyph));
+        expect({ icon, color, surface }).toEqual({
+          icon,
+          color: expect.any(Number),
+          surface: expect.any(Number),
+        });
+        expect(contrastRatio(color!, surface!)).toBeGreaterThanOrEqual(3);
+        expect(glyph.props.color).toBe(toolkit.colors.primary);
+      }
+      act(() => chooser.sourceDialog.close(undefined));
+    },
+  );
 });

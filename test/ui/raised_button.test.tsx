@@ -26,8 +26,9 @@ describe('a raised button whose fill hardly stands out from the page has an outl
   test.each<[string, ToolkitColorScheme, boolean, number | null]>([
     ['the shipped logo', 'light', false, null],
     ['the shipped logo', 'dark', false, null],
-    // A navy fill on the near-black dark page: 1.09:1.
-    ['a near-black navy logo', 'dark', true, 0xff101a3a],
+    // The dark scheme fills its buttons with the primary role, a tone legible on its pages: the
+    // navy logo's own fill (1.09:1 on the near-black page) is the light one's only.
+    ['a near-black navy logo', 'dark', false, 0xff101a3a],
     ['a near-black navy logo', 'light', false, 0xff101a3a],
     // A light yellow fill on the white page: 1.12:1; orange: 2.16:1.
     ['a light yellow logo', 'light', true, 0xfffff59d],

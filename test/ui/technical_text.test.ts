@@ -14,6 +14,8 @@ describe('a technical text may break after its separators, and reads the same', 
       'https://erp.ombrel.fr/web',
       `https://${ZWSP}erp.${ZWSP}ombrel.${ZWSP}fr/${ZWSP}web`,
     ],
+    // The account in the title bar, which must never be cut inside a word.
+    ['an e-mail address', 'marie.dupont@ombrel.fr', `marie.${ZWSP}dupont@${ZWSP}ombrel.${ZWSP}fr`],
     // A separator before a space or at the end already ends a line, or needs no break.
     ['a plain sentence', "Erreur de chargement: la page s'est arrêtée.", null],
     [

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { type LayoutChangeEvent, StyleSheet, View } from 'react-native';
 import { Text, TextInput, useTheme } from 'react-native-paper';
 
@@ -19,12 +19,21 @@ export type LabelledFieldProps = Omit<React.ComponentProps<typeof TextInput>, 'l
   readonly label: string;
   /** The native id of the label when it stands above the field (and its test id). */
   readonly labelId: string;
+  /**
+   * Set by the form, so that its fields' labels are alike: above every field as soon as one of
+   * them does not fit in its own. Unset, the field decides alone.
+   */
+  readonly labelAbove?: boolean;
+  /** Told whether the label fits in the field, once both widths are known. */
+  readonly onLabelFits?: (fits: boolean) => void;
 };
 
 /**
  * An outlined field whose label stays whole. Paper draws its label on one line and shortens it;
  * when the label would not fit there at the system font size, it stands above the field instead,
- * as a wrapping text of its own tied to the field, and the field draws none.
+ * as a wrapping text of its own tied to the field, and the field draws none. Paper's floating
+ * label is also placed from its unscaled size in a box that clips, which shaved the tops of its
+ * letters at a large font: above the field, that label is not drawn at all.
  *
  * "Would not fit" is measured, not a font-scale threshold: the label's width depends on the
  * phone's font and the field's on the screen's width, so a threshold taken on one phone would cut
@@ -35,16 +44,22 @@ export function LabelledField({
   label,
   labelId,
   accessibilityLabel,
+  labelAbove,
+  onLabelFits,
   ...field
 }: LabelledFieldProps): React.JSX.Element {
   const theme = useTheme<ToolkitTheme>();
   const [fieldWidth, setFieldWidth] = useState<number | null>(null);
   const [labelWidth, setLabelWidth] = useState<number | null>(null);
   const icons = (field.left === undefined ? 0 : 1) + (field.right === undefined ? 0 : 1);
-  const above =
-    fieldWidth !== null &&
-    labelWidth !== null &&
-    labelWidth > fieldWidth - LABEL_INSET - icons * ICON_ROOM;
+  const fits =
+    fieldWidth === null || labelWidth === null
+      ? null
+      : labelWidth <= fieldWidth - LABEL_INSET - icons * ICON_ROOM;
+  useEffect(() => {
+    if (fits !== null) onLabelFits?.(fits);
+  }, [fits, onLabelFits]);
+  const above = labelAbove ?? fits === false;
   // The colours Paper gives its own label (TextInput/helpers.tsx getPlaceholderColor), and the
   // error colour with an error, as its label takes.
   const { colors } = theme;

@@ -1,5 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useEffect, useLayoutEffect, useRef } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import {
   AccessibilityInfo,
   Keyboard,
@@ -35,6 +35,7 @@ import {
 } from './login_screen_state';
 import { LabelledField } from './labelled_field';
 import { LogoBox } from './logo_box';
+import { FormReveal } from './form_reveal';
 
 /** Above this system font scale the fields drop their icons, so their labels keep the width. */
 const ICONS_UP_TO_FONT_SCALE = 1.15;
@@ -44,12 +45,8 @@ const HEADING_MAX_FONT_SCALE = 1.5;
 export const SHOW_PASSWORD = 'Afficher le mot de passe';
 export const HIDE_PASSWORD = 'Masquer le mot de passe';
 
-/** Says `text` through the screen reader once, when it appears or changes. */
-function useAnnouncement(text: string | null): void {
-  useEffect(() => {
-    if (text !== null) AccessibilityInfo.announceForAccessibility(text);
-  }, [text]);
-}
+/** The keyboard's events the form follows; the gallery gives its own stand-in. */
+export type KeyboardEvents = Pick<typeof Keyboard, 'addListener'>;
 
 // Hints for the phone's password manager. On Android a field without `autoComplete` is excluded
 // from autofill altogether (ReactTextInputManager.kt `setTextContentType`: null -> IMPORTANT_FOR_
@@ -67,6 +64,8 @@ const PASSWORD_AUTOFILL = {
 export interface LoginScreenViewProps extends LoginScreenProps {
   /** Builds the screen's state; the app uses the shared sign-in client. */
   createState?: (navigation: LoginNavigation) => LoginScreenState;
+  /** The keyboard's events; React Native's own unless given. */
+  keyboard?: KeyboardEvents;
 }
 
 /** The sign-in form; on success it replaces itself by the workspace. */
@@ -74,6 +73,7 @@ export function LoginScreen({
   navigation,
   route,
   createState,
+  keyboard = Keyboard,
 }: LoginScreenViewProps): React.JSX.Element {
   const theme = useTheme<ToolkitTheme>();
   const [state, fields] = useScreenState<LoginScreenState, LoginFields>(() =>
@@ -91,19 +91,61 @@ export function LoginScreen({
   // While the form is shown, a link to the server waits here for the sign-in.
   useEffect(() => LinkInbox.instance.attachLogin(), []);
   const passwordInput = useRef<TextInputInstance>(null);
-  const scroll = useRef<ScrollViewInstance>(null);
-  // With the keyboard up, the end of the form (the password, the error box, the button) is what
-  // the user needs: the logo above it can scroll away.
+  const [form] = useState(() => new FormReveal());
+  useEffect(() => () => form.dispose(), [form]);
+  const attachScroll = useCallback((view: ScrollViewInstance | null) => form.attach(view), [form]);
+  // With the keyboard up, the field being typed in and its message stay in view above it, with
+  // what follows it as far as it fits; the logo above can scroll away.
   useEffect(() => {
-    const subscription = Keyboard.addListener('keyboardDidShow', () =>
-      scroll.current?.scrollToEnd({ animated: true }),
-    );
-    return () => subscription.remove();
-  }, []);
-  useAnnouncement(fields.sessionExpired ? SESSION_EXPIRED : null);
-  useAnnouncement(fields.errorMessage);
-  useAnnouncement(fields.usernameError);
-  useAnnouncement(fields.passwordError);
+    const shown = keyboard.addListener('keyboardDidShow', (event) => {
+      form.setKeyboard(event.endCoordinates.height);
+      form.revealFocused();
+    });
+    const hidden = keyboard.addListener('keyboardDidHide', () => form.setKeyboard(0));
+    return () => {
+      shown.remove();
+      hidden.remove();
+    };
+  }, [keyboard, form]);
+  // Every answer is read out and brought into view, also the same message a second time: a
+  // field's message (the first field that has one), else the error box with its button, else the
+  // notice.
+  const { answer } = fields;
+  useEffect(() => {
+    if (answer === 0) return;
+    const { usernameError, passwordError, errorMessage, notice } = state.state;
+    const validation = [usernameError, passwordError].filter((text) => text !== null);
+    const said = validation.length > 0 ? validation : [errorMessage ?? notice ?? ''];
+    for (const text of said) if (text !== '') AccessibilityInfo.announceForAccessibility(text);
+    if (usernameError !== null) form.reveal(['username']);
+    else if (passwordError !== null) form.reveal(['password']);
+    else if (errorMessage !== null) form.reveal(['error', 'submit']);
+    else if (notice !== null) form.reveal(['notices']);
+  }, [answer, state, form]);
+  // A box that went takes its place with it: what is revealed with a field counts only what is.
+  const hasError = fields.errorMessage !== null;
+  const hasNotice = fields.sessionExpired || fields.notice !== null;
+  useEffect(() => {
+    if (!hasError) form.gone('error');
+    if (!hasNotice) form.gone('notices');
+  }, [hasError, hasNotice, form]);
+  const { sessionExpired } = fields;
+  useEffect(() => {
+    if (!sessionExpired) return;
+    AccessibilityInfo.announceForAccessibility(SESSION_EXPIRED);
+    form.reveal(['notices']);
+  }, [sessionExpired, form]);
+  // Both labels alike: above their fields as soon as one does not fit in its own.
+  const [labelFits, setLabelFits] = useState({ username: true, password: true });
+  const usernameFits = useCallback(
+    (fits: boolean) => setLabelFits((was) => ({ ...was, username: fits })),
+    [],
+  );
+  const passwordFits = useCallback(
+    (fits: boolean) => setLabelFits((was) => ({ ...was, password: fits })),
+    [],
+  );
+  const labelsAbove = !labelFits.username || !labelFits.password;
   const { fontScale } = useWindowDimensions();
   const withIcons = fontScale <= ICONS_UP_TO_FONT_SCALE;
   const button = theme.components.raisedButton;
@@ -120,9 +162,12 @@ export function LoginScreen({
       <StatusBarOver color={theme.components.pageBackground} />
       <KeyboardAvoidingView behavior="padding" style={styles.page}>
         <ScrollView
-          ref={scroll}
+          ref={attachScroll}
           contentContainerStyle={styles.content}
           keyboardShouldPersistTaps="handled"
+          onLayout={form.onScrollLayout}
+          onScroll={form.onScroll}
+          scrollEventThrottle={16}
         >
           <LogoBox />
           <Text
@@ -138,29 +183,31 @@ export function LoginScreen({
             Accédez à votre espace
           </Text>
 
-          <View style={styles.form}>
-            {fields.sessionExpired && (
-              // Information, not an error: the secondary container, and no alarm icon.
-              <View
-                style={[styles.noticeBox, { backgroundColor: theme.colors.secondaryContainer }]}
-                testID="login-session-expired"
-                accessibilityLiveRegion="polite"
-              >
-                <Text style={[styles.noticeText, { color: theme.colors.onSecondaryContainer }]}>
-                  {SESSION_EXPIRED}
-                </Text>
+          <View style={styles.form} onLayout={form.onFormLayout} testID="login-form">
+            {/* Information, not an error: the secondary container, and no alarm icon. Both
+                notices stand here, alike, above the fields they ask the user to fill. */}
+            {(fields.sessionExpired || fields.notice !== null) && (
+              <View style={styles.notices} onLayout={form.at('notices')} testID="login-notices">
+                {fields.sessionExpired && (
+                  <Notice text={SESSION_EXPIRED} testID="login-session-expired" />
+                )}
+                {fields.notice !== null && <Notice text={fields.notice} testID="login-notice" />}
               </View>
             )}
 
-            <View>
+            <View onLayout={form.at('username')} testID="login-username-block">
               <LabelledField
                 {...fieldStyle}
                 mode="outlined"
                 label="Nom d'utilisateur ou email"
                 labelId="login-username-label"
+                labelAbove={labelsAbove}
+                onLabelFits={usernameFits}
                 accessibilityLabel="Nom d'utilisateur ou email"
                 value={fields.username}
                 onChangeText={(text) => state.setUsername(text)}
+                onFocus={() => form.focus('username')}
+                onBlur={() => form.focus(null)}
                 left={withIcons ? decorativeIcon('account-outline') : undefined}
                 keyboardType="email-address"
                 {...USERNAME_AUTOFILL}
@@ -179,16 +226,20 @@ export function LoginScreen({
               )}
             </View>
 
-            <View>
+            <View onLayout={form.at('password')} testID="login-password-block">
               <LabelledField
                 {...fieldStyle}
                 ref={passwordInput}
                 mode="outlined"
                 label="Mot de passe"
                 labelId="login-password-label"
+                labelAbove={labelsAbove}
+                onLabelFits={passwordFits}
                 accessibilityLabel="Mot de passe"
                 value={fields.password}
                 onChangeText={(text) => state.setPassword(text)}
+                onFocus={() => form.focus('password')}
+                onBlur={() => form.focus(null)}
                 secureTextEntry={fields.obscurePassword}
                 left={withIcons ? decorativeIcon('lock-outline') : undefined}
                 {...PASSWORD_AUTOFILL}
@@ -224,6 +275,7 @@ export function LoginScreen({
                 style={[styles.errorBox, { borderColor: error }]}
                 testID="login-error"
                 accessibilityLiveRegion="polite"
+                onLayout={form.at('error')}
               >
                 {/* A tint layer gives the 10 % background whatever form the theme colour has. */}
                 <View
@@ -242,6 +294,7 @@ export function LoginScreen({
 
             <TouchableRipple
               testID="login-submit"
+              onLayout={form.at('submit')}
               accessibilityRole="button"
               // The name stays while the ring turns: the state says it is busy.
               accessibilityLabel="Se connecter"
@@ -273,6 +326,20 @@ export function LoginScreen({
         </ScrollView>
       </KeyboardAvoidingView>
     </SafeAreaView>
+  );
+}
+
+/** A notice above the fields: information in the secondary container, read out politely. */
+function Notice({ text, testID }: { text: string; testID: string }) {
+  const { colors } = useTheme<ToolkitTheme>();
+  return (
+    <View
+      style={[styles.noticeBox, { backgroundColor: colors.secondaryContainer }]}
+      testID={testID}
+      accessibilityLiveRegion="polite"
+    >
+      <Text style={[styles.noticeText, { color: colors.onSecondaryContainer }]}>{text}</Text>
+    </View>
   );
 }
 
@@ -333,6 +400,7 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   errorTint: { opacity: 0.1 },
+  notices: { gap: 8 },
   noticeBox: {
     padding: 16,
     borderRadius: 8,

@@ -55,6 +55,13 @@ export type LoginFields = {
   passwordError: string | null;
   /** The server ended the last session by itself: the form says so above the fields. */
   sessionExpired: boolean;
+  /** Why the form is back after a sign-in that did not finish elsewhere, above the fields. */
+  notice: string | null;
+  /**
+   * Counts the answers the form gave the user (a validation, a failure, a notice): each one is
+   * read out and brought into view, also when its text is the same as the last one's.
+   */
+  answer: number;
 };
 
 /** Fails when nothing but white space was typed. */
@@ -89,6 +96,8 @@ export class LoginScreenState extends ScreenState<LoginFields> {
       usernameError: null,
       passwordError: null,
       sessionExpired: sessionReturn.expiredNotice,
+      notice: null,
+      answer: 0,
     });
     this.navigation = options.navigation;
     this.authService = options.authService ?? OdooHttpAuthService.instance;
@@ -111,23 +120,30 @@ export class LoginScreenState extends ScreenState<LoginFields> {
     this.stopFollowingSessionReturn = null;
   }
 
+  /** The typed user name; a validation message goes as soon as the text would pass. */
   setUsername(text: string): void {
-    this.setState({ username: text });
+    const usernameError = this.state.usernameError === null ? null : validateUsername(text);
+    this.setState({ username: text, usernameError });
   }
 
+  /** The typed password; its validation message goes as soon as the text would pass. */
   setPassword(text: string): void {
-    this.setState({ password: text });
+    const passwordError = this.state.passwordError === null ? null : validatePassword(text);
+    this.setState({ password: text, passwordError });
   }
 
   toggleObscurePassword(): void {
     this.setState({ obscurePassword: !this.state.obscurePassword });
   }
 
-  /** Shows why the form is back, in the error box; the typed values stay for the next attempt. */
+  /**
+   * Shows why the form is back, above the fields as the expiry notice is; the typed values stay
+   * for the next attempt, which takes the notice away.
+   */
   showNotice(notice: LoginNotice): void {
-    // A sign-in of this form's own is running: its result is what the box will say.
+    // A sign-in of this form's own is running: its result is what the form will say.
     if (this.state.isLoading) return;
-    this.setState({ errorMessage: NOTICE_MESSAGES[notice] });
+    this.setState({ notice: NOTICE_MESSAGES[notice], answer: this.state.answer + 1 });
   }
 
   /** Validates both fields together; on success signs in and opens the workspace. */
@@ -138,11 +154,17 @@ export class LoginScreenState extends ScreenState<LoginFields> {
     const usernameError = validateUsername(username);
     const passwordError = validatePassword(password);
     if (usernameError !== null || passwordError !== null) {
-      this.setState({ usernameError, passwordError });
+      this.setState({ usernameError, passwordError, answer: this.state.answer + 1 });
       return;
     }
 
-    this.setState({ usernameError, passwordError, isLoading: true, errorMessage: null });
+    this.setState({
+      usernameError,
+      passwordError,
+      isLoading: true,
+      errorMessage: null,
+      notice: null,
+    });
     try {
       const result = await this.authService.signIn(username.trim(), password);
       if (!this.mounted) return;
@@ -160,11 +182,19 @@ export class LoginScreenState extends ScreenState<LoginFields> {
           this.navigation.navigate('SecondFactor', { challenge: result.challenge });
           return;
         default:
-          this.setState({ errorMessage: FAILURE_MESSAGES[result.kind], isLoading: false });
+          this.setState({
+            errorMessage: FAILURE_MESSAGES[result.kind],
+            isLoading: false,
+            answer: this.state.answer + 1,
+          });
       }
     } catch {
       if (!this.mounted) return;
-      this.setState({ errorMessage: CONNECTION_FAILED, isLoading: false });
+      this.setState({
+        errorMessage: CONNECTION_FAILED,
+        isLoading: false,
+        answer: this.state.answer + 1,
+      });
     }
   }
 }

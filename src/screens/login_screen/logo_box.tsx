@@ -3,6 +3,8 @@ import { useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
+import { logoTileDimming } from '../../ui/logo_tile';
+
 const LOGO = require('../../../assets/images/Ombrel.png');
 
 const SIZE = 120;
@@ -14,7 +16,7 @@ export function LogoBox(): React.JSX.Element {
   // Whether the image failed is only about what to draw, so it stays with the view.
   const [failed, setFailed] = useState(false);
   return (
-    <View style={styles.box} testID="login-logo">
+    <View style={[styles.box, logoTileDimming(theme.dark)]} testID="login-logo">
       {failed ? (
         <MaterialCommunityIcons
           name="office-building"

@@ -11,6 +11,7 @@ import { WebViewHost } from '../../platform/web_view_host';
 import { PageLoadProgress } from '../../ui/page_load_progress';
 import { MIN_TOUCH_SIZE, RaisedButton } from '../../ui/raised_button';
 import { StatusBarOver } from '../../ui/status_bar_over';
+import { TitleBarLayout } from '../../ui/title_bar_layout';
 import { useScreenState } from '../../ui/screen_state';
 import {
   SECOND_FACTOR_TITLE,
@@ -94,24 +95,30 @@ function TitleBar({ state }: { state: SecondFactorScreenState }) {
       mode="small"
     >
       <StatusBarOver color={bar.backgroundColor} />
-      {/* Paper's title keeps one line, which a large font cut to « Vérificat… »: this one takes
-          two, and the bar grows with them. */}
-      <Text
-        accessibilityRole="header"
-        numberOfLines={2}
-        variant="titleLarge"
-        style={[styles.title, { color: bar.foregroundColor }]}
-      >
-        {SECOND_FACTOR_TITLE}
-      </Text>
-      <Button
-        textColor={bar.foregroundColor}
-        disabled={!state.canCancel}
-        contentStyle={styles.touchHeight}
-        onPress={() => void state.cancel()}
-      >
-        Annuler
-      </Button>
+      {/* Paper's title keeps one line, which a large font cut to « Vérificat… »: this one wraps
+          between words, and at a large font « Annuler » has a row of its own above it, so
+          neither pushes the other off the screen. */}
+      <TitleBarLayout
+        titles={
+          <Text
+            accessibilityRole="header"
+            variant="titleLarge"
+            style={{ color: bar.foregroundColor }}
+          >
+            {SECOND_FACTOR_TITLE}
+          </Text>
+        }
+        actions={
+          <Button
+            textColor={bar.foregroundColor}
+            disabled={!state.canCancel}
+            contentStyle={styles.touchHeight}
+            onPress={() => void state.cancel()}
+          >
+            Annuler
+          </Button>
+        }
+      />
     </Appbar.Header>
   );
 }
@@ -163,8 +170,7 @@ const styles = StyleSheet.create({
   centre: { alignItems: 'center', justifyContent: 'center' },
   errorView: { padding: 24, gap: 16 },
   errorText: { fontSize: 16, textAlign: 'center' },
-  // Paper fixes the bar's height: here it grows with a title on two lines.
+  // Paper fixes the bar's height: here it grows with its title.
   appBar: { height: 'auto', minHeight: 64, paddingVertical: 4 },
-  title: { flex: 1, marginStart: 16 },
   touchHeight: { minHeight: MIN_TOUCH_SIZE },
 });

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { BackHandler, StyleSheet, View } from 'react-native';
+import { AccessibilityInfo, BackHandler, StyleSheet, View, type ViewInstance } from 'react-native';
 import { Appbar, Icon, Menu, Text, Tooltip, TouchableRipple, useTheme } from 'react-native-paper';
 
 import { errorText, linkForLog, log, maskAddresses } from '../../log';
@@ -18,6 +18,7 @@ import { shareablePageLink } from './page_link';
 export const PAGE_LINK_TEXTS = {
   more: "Plus d'options",
   closeMenu: 'Fermer le menu',
+  menuOpened: 'Menu ouvert',
   share: 'Partager le lien',
   copy: 'Copier le lien',
   openInBrowser: 'Ouvrir dans le navigateur',
@@ -56,6 +57,11 @@ export interface PageLinkMenuProps extends Partial<PageLinkDevices> {
    * the whole screen, so it would sit over the cover.
    */
   suppressed?: boolean;
+  /**
+   * Told when the menu opens and closes: what lies behind it is hidden from screen readers
+   * meanwhile, as behind a dialog (Paper's accessibilityViewIsModal is iOS's only).
+   */
+  onOpenChange?: (open: boolean) => void;
 }
 
 const TAG = '[WebViewRpc] ';
@@ -126,6 +132,7 @@ export function PageLinkMenu({
   showMessage,
   lockItem,
   suppressed = false,
+  onOpenChange,
   linkSharer = DEVICE_SHARE_SHEET,
   clipboard = DEVICE_CLIPBOARD,
   browserOpener = DEVICE_BROWSER,
@@ -159,6 +166,26 @@ export function PageLinkMenu({
   useEffect(() => {
     if (suppressed) closedUntil.current = Date.now() + closingMs;
   }, [suppressed, closingMs]);
+  const visible = open && !suppressed;
+  // A modal menu to a screen reader: it is said to be open, and its first entry takes the focus
+  // once Paper has drawn it in place (its opening animation). Android moves TalkBack's focus to a
+  // view that sends a focus event: AccessibilityInfo.sendAccessibilityEvent(ref, 'focus') is
+  // View.sendAccessibilityEvent(TYPE_VIEW_FOCUSED) (FabricUIManager.java
+  // sendAccessibilityEventFromJS, SurfaceMountingManager.kt sendAccessibilityEvent, under
+  // node_modules/react-native/ReactAndroid). Paper moves the focus on the web only (Menu.tsx,
+  // focusFirstDOMNode).
+  const firstRow = useRef<ViewInstance>(null);
+  useEffect(() => {
+    onOpenChange?.(visible);
+    if (!visible) return undefined;
+    AccessibilityInfo.announceForAccessibility(PAGE_LINK_TEXTS.menuOpened);
+    const timer = setTimeout(() => {
+      if (firstRow.current !== null) {
+        AccessibilityInfo.sendAccessibilityEvent(firstRow.current, 'focus');
+      }
+    }, MENU_ANIMATION_MS * animation.scale);
+    return () => clearTimeout(timer);
+  }, [visible, onOpenChange, animation.scale]);
   const link = shareablePageLink(pageUrl, serverOrigin);
   const actions = pageLinkActions({ linkSharer, clipboard, browserOpener }, showMessage);
 
@@ -186,7 +213,7 @@ export function PageLinkMenu({
   return (
     <Menu
       key={drawing}
-      visible={open && !suppressed}
+      visible={visible}
       onDismiss={close}
       anchorPosition="bottom"
       overlayAccessibilityLabel={PAGE_LINK_TEXTS.closeMenu}
@@ -202,28 +229,33 @@ export function PageLinkMenu({
         </Tooltip>
       }
     >
-      {linkEntries.map((entry) => (
-        <MenuRow
-          key={entry.label}
-          label={entry.label}
-          disabled={link === null}
-          onPress={choose(() => {
-            if (link !== null) entry.act(link);
-          })}
-        />
-      ))}
-      {lockItem !== undefined && (
-        <MenuRow
-          label={PAGE_LINK_TEXTS.lock}
-          checked={lockItem.enabled}
-          onPress={choose(lockItem.onToggle)}
-        />
-      )}
+      {/* The rows' parent, with the menu role and the name of the button that opened it. */}
+      <View accessibilityRole="menu" accessibilityLabel={PAGE_LINK_TEXTS.more} testID="page-menu">
+        {linkEntries.map((entry, index) => (
+          <MenuRow
+            key={entry.label}
+            ref={index === 0 ? firstRow : undefined}
+            label={entry.label}
+            disabled={link === null}
+            onPress={choose(() => {
+              if (link !== null) entry.act(link);
+            })}
+          />
+        ))}
+        {lockItem !== undefined && (
+          <MenuRow
+            label={PAGE_LINK_TEXTS.lock}
+            checked={lockItem.enabled}
+            onPress={choose(lockItem.onToggle)}
+          />
+        )}
+      </View>
     </Menu>
   );
 }
 
 interface MenuRowProps {
+  ref?: React.Ref<ViewInstance> | undefined;
   label: string;
   onPress: () => void;
   disabled?: boolean;
@@ -235,11 +267,13 @@ interface MenuRowProps {
  * One entry. Paper's Menu.Item fixes the role (menuitem, so no checked entry), a height of 48 and
  * a single line, which cut the longer labels short at a large font; this one grows with its text.
  */
-function MenuRow({ label, onPress, disabled = false, checked }: MenuRowProps) {
+function MenuRow({ ref, label, onPress, disabled = false, checked }: MenuRowProps) {
   const { colors } = useTheme<ToolkitTheme>();
   const checkable = checked !== undefined;
   return (
     <TouchableRipple
+      // Paper types its ref as the View component; it is the host view, as View's own ref is.
+      ref={ref as unknown as React.ComponentProps<typeof TouchableRipple>['ref']}
       onPress={onPress}
       disabled={disabled}
       accessibilityRole={checkable ? 'checkbox' : 'menuitem'}

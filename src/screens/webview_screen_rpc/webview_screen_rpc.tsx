@@ -1,5 +1,12 @@
-import { useEffect, useSyncExternalStore } from 'react';
-import { AccessibilityInfo, BackHandler, ScrollView, StyleSheet, View } from 'react-native';
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import {
+  AccessibilityInfo,
+  BackHandler,
+  ScrollView,
+  StyleSheet,
+  View,
+  useWindowDimensions,
+} from 'react-native';
 import {
   ActivityIndicator,
   Appbar,
@@ -26,6 +33,7 @@ import { PageLoadProgress } from '../../ui/page_load_progress';
 import { breakableTechnicalText } from '../../ui/technical_text';
 import { MIN_TOUCH_SIZE, RaisedButton } from '../../ui/raised_button';
 import { StatusBarOver } from '../../ui/status_bar_over';
+import { STACKED_TITLE_BAR_FONT_SCALE, TitleBarLayout } from '../../ui/title_bar_layout';
 import { useScreenState } from '../../ui/screen_state';
 import { explainLoadError } from './load_error_explanation';
 import { LockedContent, useAppLockState } from '../../app_lock/lock_cover';
@@ -36,8 +44,48 @@ import {
   WebViewScreenRpcState,
 } from './webview_screen_rpc_state';
 
-/** How long the transient message stays, unless the user acts on it first. */
-const TRANSIENT_MESSAGE_MS = 7000;
+/**
+ * How long the transient message stays, unless the user acts on it first, before the phone's
+ * accessibility timeout setting lengthens it.
+ */
+export const TRANSIENT_MESSAGE_MS = 7000;
+/**
+ * A message longer than this, or any at a large font, has its action on a line of its own under
+ * it, as Material's snackbar does for text of more than two lines: beside « Fermer » it was
+ * squeezed into a narrow column.
+ */
+const ACTION_BESIDE_UP_TO_CHARACTERS = 50;
+
+/**
+ * The time a message with an action stays, as the user set it for content with controls
+ * (Settings › Accessibility › Time to take action): on Android AccessibilityInfo's
+ * getRecommendedTimeoutMillis asks AccessibilityManager.getRecommendedTimeoutMillis with
+ * FLAG_CONTENT_CONTROLS (AccessibilityInfoModule.kt under node_modules/react-native/ReactAndroid;
+ * before Android 10 it answers the time it was given). Never shorter than our own.
+ */
+function useActionTimeout(message: string | null): number {
+  // Paper takes the time when a message starts to show: it is asked when the workspace opens and
+  // again with each message, for the next one.
+  const [timeout, setDuration] = useState(TRANSIENT_MESSAGE_MS);
+  useEffect(() => {
+    let current = true;
+    const answer = (recommended: unknown) => {
+      if (!current) return;
+      setDuration(
+        typeof recommended === 'number'
+          ? Math.max(TRANSIENT_MESSAGE_MS, recommended)
+          : TRANSIENT_MESSAGE_MS,
+      );
+    };
+    AccessibilityInfo.getRecommendedTimeoutMillis(TRANSIENT_MESSAGE_MS).then(answer, () =>
+      answer(null),
+    );
+    return () => {
+      current = false;
+    };
+  }, [message]);
+  return timeout;
+}
 
 export interface WebViewScreenRpcProps extends WorkspaceScreenProps {
   /** Builds the screen's state; the app uses the device's own facilities. */
@@ -70,13 +118,19 @@ export function WebViewScreenRpc({ route, navigation, createState }: WebViewScre
   );
   const sourceDialog = state.fileChooser.sourceDialog;
   const chooserOpen = useSyncExternalStore(sourceDialog.subscribe, sourceDialog.snapshot);
+  // The title bar's menu is modal too: what lies behind it is hidden from a screen reader.
+  const [menuOpen, setMenuOpen] = useState(false);
   const dialogOpen = logoutOpen !== null || chooserOpen !== null;
 
   return (
     <LockedContent appLock={state.appLock} onSignOut={() => void state.signOutFromLock()}>
       <View style={styles.screen} testID="workspace">
-        <View style={styles.screen} testID="workspace-content" {...screenBehindDialog(dialogOpen)}>
-          {_buildAppBar(state, fields)}
+        <View
+          style={styles.screen}
+          testID="workspace-content"
+          {...screenBehindDialog(dialogOpen || menuOpen)}
+        >
+          {_buildAppBar(state, fields, setMenuOpen)}
           <View style={styles.body} testID="workspace-body">
             {_buildBody(state, fields)}
             <DownloadProgressBar progress={state.downloads.progress} />
@@ -100,12 +154,18 @@ function TransientMessage({
   fields: WorkspaceFields;
 }) {
   const theme = useTheme<ToolkitTheme>();
+  const { fontScale } = useWindowDimensions();
   const retry = fields.transientRetry;
+  const message = fields.transientMessage;
+  const duration = useActionTimeout(message);
+  const actionBelow =
+    fontScale >= STACKED_TITLE_BAR_FONT_SCALE ||
+    (message?.length ?? 0) > ACTION_BESIDE_UP_TO_CHARACTERS;
   return (
     <Snackbar
-      visible={fields.transientMessage !== null}
+      visible={message !== null}
       onDismiss={() => state.dismissTransientMessage()}
-      duration={TRANSIENT_MESSAGE_MS}
+      duration={duration}
       // The bottom bar below already keeps the system's bottom inset.
       wrapperStyle={styles.messagePlace}
       testID="workspace-message"
@@ -115,18 +175,45 @@ function TransientMessage({
         contentStyle: styles.touchHeight,
         ...(retry === null ? {} : { onPress: retry }),
       }}
+      style={actionBelow ? styles.messageStacked : undefined}
+      contentStyle={actionBelow ? styles.messageTextStacked : undefined}
     >
-      {fields.transientMessage ?? ''}
+      {/* A text of ours rather than Paper's, so that it keeps its own height over the action. */}
+      <Text
+        variant="bodyMedium"
+        style={{ color: theme.colors.inverseOnSurface }}
+        testID="workspace-message-text"
+      >
+        {message ?? ''}
+      </Text>
     </Snackbar>
   );
 }
 
-function _buildAppBar(state: WebViewScreenRpcState, fields: WorkspaceFields) {
+function _buildAppBar(
+  state: WebViewScreenRpcState,
+  fields: WorkspaceFields,
+  onMenuOpenChange: (open: boolean) => void,
+) {
   // A page that failed to load is not one to hand out.
-  return <AppBar state={state} pageUrl={fields.hasError ? null : fields.pageUrl} />;
+  return (
+    <AppBar
+      state={state}
+      pageUrl={fields.hasError ? null : fields.pageUrl}
+      onMenuOpenChange={onMenuOpenChange}
+    />
+  );
 }
 
-function AppBar({ state, pageUrl }: { state: WebViewScreenRpcState; pageUrl: string | null }) {
+function AppBar({
+  state,
+  pageUrl,
+  onMenuOpenChange,
+}: {
+  state: WebViewScreenRpcState;
+  pageUrl: string | null;
+  onMenuOpenChange: (open: boolean) => void;
+}) {
   const { components } = useTheme<ToolkitTheme>();
   const lock = useAppLockState(state.appLock);
   const bar = components.appBar;
@@ -137,47 +224,54 @@ function AppBar({ state, pageUrl }: { state: WebViewScreenRpcState; pageUrl: str
       mode="small"
     >
       <StatusBarOver color={bar.backgroundColor} />
-      {/* One line each, shortened at the end: a long name or a large font never pushes the
-          bar's buttons off or spills onto the page; the bar grows with the font instead. */}
-      <View style={styles.titles}>
-        <Text
-          accessibilityRole="header"
-          numberOfLines={1}
-          style={[styles.title, { color: bar.foregroundColor }]}
-        >
-          {APP_TITLE}
-        </Text>
-        <Text numberOfLines={1} style={[styles.username, { color: bar.foregroundColor }]}>
-          {state.session.username}
-        </Text>
-      </View>
-      {/* In a row of our own: the header re-colours its direct children (a tooltip included,
-          which hands that colour on to its action), and under Material 3 with no "dark" flag it
-          hands them none, so the icons fell back to the dark text colour on the coloured bar. */}
-      <View style={styles.actions}>
-        {[
-          { icon: 'refresh', label: 'Actualiser', press: () => state.refresh() },
-          { icon: 'logout', label: 'Déconnexion', press: () => void state._logout() },
-        ].map((action) => (
-          <Tooltip key={action.icon} title={action.label}>
-            <Appbar.Action
-              icon={action.icon}
-              color={bar.foregroundColor}
-              accessibilityLabel={action.label}
-              onPress={action.press}
-              style={styles.touchTarget}
+      {/* Whole at every font size: at a large one the titles go under the buttons and wrap,
+          an address only after its dots and its @, never inside a word. */}
+      <TitleBarLayout
+        titles={
+          <>
+            <Text accessibilityRole="header" style={[styles.title, { color: bar.foregroundColor }]}>
+              {APP_TITLE}
+            </Text>
+            <Text
+              accessibilityLabel={state.session.username}
+              style={[styles.username, { color: bar.foregroundColor }]}
+              testID="workspace-account"
+            >
+              {breakableTechnicalText(state.session.username)}
+            </Text>
+          </>
+        }
+        // In a row of our own: the header re-colours its direct children (a tooltip included,
+        // which hands that colour on to its action), and under Material 3 with no "dark" flag
+        // it hands them none, so the icons fell back to the dark text colour on the coloured bar.
+        actions={
+          <>
+            {[
+              { icon: 'refresh', label: 'Actualiser', press: () => state.refresh() },
+              { icon: 'logout', label: 'Déconnexion', press: () => void state._logout() },
+            ].map((action) => (
+              <Tooltip key={action.icon} title={action.label}>
+                <Appbar.Action
+                  icon={action.icon}
+                  color={bar.foregroundColor}
+                  accessibilityLabel={action.label}
+                  onPress={action.press}
+                  style={styles.touchTarget}
+                />
+              </Tooltip>
+            ))}
+            <PageLinkMenu
+              {...state.pageLinkDevices}
+              pageUrl={pageUrl}
+              serverOrigin={state.serverOrigin}
+              showMessage={(text) => state.showMessage(text)}
+              lockItem={{ enabled: lock.enabled, onToggle: () => void state.appLock.toggle() }}
+              suppressed={lock.locked || lock.away}
+              onOpenChange={onMenuOpenChange}
             />
-          </Tooltip>
-        ))}
-        <PageLinkMenu
-          {...state.pageLinkDevices}
-          pageUrl={pageUrl}
-          serverOrigin={state.serverOrigin}
-          showMessage={(text) => state.showMessage(text)}
-          lockItem={{ enabled: lock.enabled, onToggle: () => void state.appLock.toggle() }}
-          suppressed={lock.locked || lock.away}
-        />
-      </View>
+          </>
+        }
+      />
     </Appbar.Header>
   );
 }
@@ -232,8 +326,8 @@ function ErrorView({ state, message }: { state: WebViewScreenRpcState; message: 
       testID="workspace-error"
       accessibilityLiveRegion="polite"
     >
-      {/* At a large font the view is taller than the body above the bottom bar: it scrolls
-          then, and stays centred while it fits. */}
+      {/* At a large font the view is taller than the body above the bottom bar: what it says
+          scrolls then (centred while it fits), and « Réessayer » stays below it, in view. */}
       <ScrollView contentContainerStyle={styles.errorView}>
         <Icon source="alert-circle-outline" size={64} color={theme.colors.error} />
         {explanation !== null && (
@@ -256,13 +350,15 @@ function ErrorView({ state, message }: { state: WebViewScreenRpcState; message: 
         >
           {breakableTechnicalText(shown)}
         </Text>
+      </ScrollView>
+      <View style={styles.errorAction} testID="workspace-error-action">
         {/* Outlined where its fill would not stand out from the page. */}
         <RaisedButton
           label="Réessayer"
           icon="refresh"
           onPress={() => void state._initializeWebView()}
         />
-      </ScrollView>
+      </View>
     </View>
   );
 }
@@ -319,13 +415,13 @@ const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   // Paper fixes the bar's height: here it grows with its titles at a large font.
   appBar: { height: 'auto', minHeight: 64, paddingVertical: 4 },
-  titles: { flex: 1, justifyContent: 'center', paddingStart: 16 },
-  actions: { flexDirection: 'row', alignItems: 'center' },
   title: { fontSize: 16, fontWeight: '600' },
   username: { fontSize: 12 },
   touchTarget: { width: MIN_TOUCH_SIZE, height: MIN_TOUCH_SIZE, margin: 0 },
   touchHeight: { minHeight: MIN_TOUCH_SIZE },
   messagePlace: { paddingBottom: 0 },
+  messageStacked: { flexDirection: 'column', alignItems: 'stretch' },
+  messageTextStacked: { flex: 0, marginBottom: 0 },
   errorView: {
     flexGrow: 1,
     alignItems: 'center',
@@ -333,6 +429,7 @@ const styles = StyleSheet.create({
     padding: 24,
     gap: 16,
   },
+  errorAction: { alignItems: 'center', paddingHorizontal: 24, paddingTop: 8, paddingBottom: 16 },
   errorText: { fontSize: 16, textAlign: 'center' },
   errorExplanation: { fontSize: 16, textAlign: 'center', fontWeight: '500' },
   // The raw text is for support: smaller, under the explanation, in the muted text colour.
