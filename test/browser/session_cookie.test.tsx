@@ -25,7 +25,7 @@ import type { SessionModel } from '../../src/models/session_model';
 import type { RootStackParamList } from '../../src/navigation';
 import { createNativeCookieJar } from '../../src/platform/cookie_jar';
 import { WebViewScreenRpc, WebViewScreenRpcState } from '../../src/screens/webview_screen_rpc';
-import type { WorkspaceDependencies } from '../../src/screens/webview_screen_rpc/webview_screen_rpc_state';
+import type { WorkspaceDependencies } from '../../src/workspace/webview_screen_rpc_state';
 import { OdooHttpAuthService } from '../../src/services/odoo_http_auth_service';
 import { StorageService } from '../../src/services/storage_service';
 import { AndroidDevice } from '../support/android_host/android_device';

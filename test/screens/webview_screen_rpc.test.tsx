@@ -15,11 +15,11 @@ import { defaultTheme } from '../../src/models/color_theme';
 import { SessionModel } from '../../src/models/session_model';
 import { WebViewController } from '../../src/platform/web_view_controller';
 import { WebViewScreenRpcState } from '../../src/screens/webview_screen_rpc';
-import { MOBILE_OPTIMIZATIONS_SCRIPT } from '../../src/screens/webview_screen_rpc/page_scripts/mobile_optimizations';
+import { MOBILE_OPTIMIZATIONS_SCRIPT } from '../../src/workspace/page_scripts/mobile_optimizations';
 import { uploadBridgeScript } from '../../src/file_transfer/page_scripts/upload_bridge';
 import { downloadBridgeScript } from '../../src/file_transfer/page_scripts/download_bridge';
 import * as bridgeToken from '../../src/file_transfer/bridge_token';
-import type { WorkspaceDependencies } from '../../src/screens/webview_screen_rpc/webview_screen_rpc_state';
+import type { WorkspaceDependencies } from '../../src/workspace/webview_screen_rpc_state';
 import { FilePickersDouble, LocalFilesDouble } from '../support/file_pickers_double';
 import {
   type DownloadDevicesDouble,

@@ -3,7 +3,7 @@ import { act, screen, userEvent } from '@testing-library/react-native';
 import { SessionModel } from '../../src/models/session_model';
 import type { HttpClient, HttpReply } from '../../src/platform/http_client';
 import { WebViewScreenRpcState } from '../../src/screens/webview_screen_rpc';
-import { FOLLOW_EVERY_MS } from '../../src/screens/webview_screen_rpc/session_cookie';
+import { FOLLOW_EVERY_MS } from '../../src/workspace/session_cookie';
 import { OdooHttpAuthService } from '../../src/services/odoo_http_auth_service';
 import { StorageService } from '../../src/services/storage_service';
 import { AppStateDouble } from '../support/app_state_double';

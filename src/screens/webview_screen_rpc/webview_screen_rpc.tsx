@@ -34,7 +34,7 @@ import {
   type WorkspaceDependencies,
   type WorkspaceFields,
   WebViewScreenRpcState,
-} from './webview_screen_rpc_state';
+} from '../../workspace/webview_screen_rpc_state';
 
 /** How long the transient message stays, unless the user acts on it first. */
 const TRANSIENT_MESSAGE_MS = 7000;

@@ -16,7 +16,7 @@ import { defaultTheme } from '../../../src/models/color_theme';
 import { SessionModel } from '../../../src/models/session_model';
 import type { RootStackParamList } from '../../../src/navigation';
 import { WebViewScreenRpc, WebViewScreenRpcState } from '../../../src/screens/webview_screen_rpc';
-import type { WorkspaceDependencies } from '../../../src/screens/webview_screen_rpc/webview_screen_rpc_state';
+import type { WorkspaceDependencies } from '../../../src/workspace/webview_screen_rpc_state';
 import { UrlOpenerDouble } from '../workspace_doubles';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();

@@ -16,7 +16,7 @@ import { LoginScreen, LoginScreenState } from '../../../src/screens/login_screen
 import { SecondFactorScreen } from '../../../src/screens/second_factor_screen';
 import { SecondFactorScreenState } from '../../../src/screens/second_factor_screen/second_factor_screen_state';
 import { WebViewScreenRpc, WebViewScreenRpcState } from '../../../src/screens/webview_screen_rpc';
-import type { WorkspaceDependencies } from '../../../src/screens/webview_screen_rpc/webview_screen_rpc_state';
+import type { WorkspaceDependencies } from '../../../src/workspace/webview_screen_rpc_state';
 import type { OdooHttpAuthService } from '../../../src/services/odoo_http_auth_service';
 
 const theme = defaultTheme.toToolkitTheme();

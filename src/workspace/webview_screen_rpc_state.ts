@@ -1,48 +1,48 @@
-import { DATABASE_NAME } from '../../app_constants';
-import { AppError } from '../../app_error';
-import { isSameOrigin } from '../../base_url';
-import { ODOO_BASE_URL } from '../../config';
-import { errorText, log, maskAddresses } from '../../log';
-import type { SessionModel } from '../../models/session_model';
-import { type ForegroundEvents, reactNativeAppState } from '../../platform/app_state_events';
-import { type CookieJar, nativeCookieJar } from '../../platform/cookie_jar';
+import { DATABASE_NAME } from '../app_constants';
+import { AppError } from '../app_error';
+import { isSameOrigin } from '../base_url';
+import { ODOO_BASE_URL } from '../config';
+import { errorText, log, maskAddresses } from '../log';
+import type { SessionModel } from '../models/session_model';
+import { type ForegroundEvents, reactNativeAppState } from '../platform/app_state_events';
+import { type CookieJar, nativeCookieJar } from '../platform/cookie_jar';
 import {
   type FilePickers,
   type LocalFiles,
   expoFilePickers,
   expoLocalFiles,
-} from '../../platform/file_pickers';
-import { type UrlOpener, linkingUrlOpener } from '../../platform/url_opener';
+} from '../platform/file_pickers';
+import { type UrlOpener, linkingUrlOpener } from '../platform/url_opener';
 import {
   type NavigationDecision,
   type NavigationDelegate,
   WebViewController,
-} from '../../platform/web_view_controller';
-import { OdooHttpAuthService } from '../../services/odoo_http_auth_service';
-import { ConfirmDialog } from '../../ui/confirm_dialog';
-import { ScreenState } from '../../ui/screen_state';
-import type { FileChooser, FileSelectorParams } from '../../file_transfer/file_chooser';
+} from '../platform/web_view_controller';
+import { OdooHttpAuthService } from '../services/odoo_http_auth_service';
+import { ConfirmDialog } from '../ui/confirm_dialog';
+import { ScreenState } from '../ui/screen_state';
+import type { FileChooser, FileSelectorParams } from '../file_transfer/file_chooser';
 import { decideNavigation, isPageToKeep, isSignOutUrl } from './navigation_policy';
 import { SessionCookie, followingServerRenewals } from './session_cookie';
 import { MOBILE_OPTIMIZATIONS_SCRIPT } from './page_scripts/mobile_optimizations';
-import { LinkInbox } from '../../deep_links/link_inbox';
-import { linkForLog } from '../../deep_links/link_route';
-import { type NetworkStatus, expoNetworkStatus } from '../../platform/network_status';
+import { LinkInbox } from '../deep_links/link_inbox';
+import { linkForLog } from '../deep_links/link_route';
+import { type NetworkStatus, expoNetworkStatus } from '../platform/network_status';
 import { reloadOfflinePageWhenOnline, retryErrorViewWhenOnline } from './back_online_retry';
-import type { DownloadDevices, Downloads } from '../../file_transfer/downloads';
-import { FileTransfers } from '../../file_transfer/file_transfers';
+import type { DownloadDevices, Downloads } from '../file_transfer/downloads';
+import { FileTransfers } from '../file_transfer/file_transfers';
 import { WorkspaceFeatures } from './workspace_feature';
 import { linkArrivals } from './link_arrivals';
-import { SessionReturn } from '../../deep_links/session_return';
-import { AppLock } from '../../app_lock/app_lock';
-import type { PageLinkDevices } from './page_link_menu';
+import { SessionReturn } from '../deep_links/session_return';
+import { AppLock } from '../app_lock/app_lock';
+import type { PageLinkDevices } from './page_link';
 import {
   type WorkspaceAppLock,
   isHeldBack,
   untilUnlocked,
   workspaceUnderLock,
-} from '../../app_lock/workspace_lock';
-import { opaqueWhite } from '../../models/color';
+} from '../app_lock/workspace_lock';
+import { opaqueWhite } from '../models/color';
 
 /**
  * Added after the web view's own user agent, so the server knows which client asks while the web
