@@ -15,6 +15,7 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppError } from '../src/app_error';
+import { buildAppModules } from '../src/app_modules';
 import { AppLock } from '../src/app_lock/app_lock';
 import { RELOCK_AFTER_MS } from '../src/app_lock/app_lock_policy';
 import { SessionReturn } from '../src/deep_links/session_return';
@@ -24,13 +25,14 @@ import type { RootStackParamList } from '../src/navigation';
 import type { CookieJar } from '../src/platform/cookie_jar';
 import { localDeviceAuthentication } from '../src/platform/device_authentication';
 import { ExpoScreenPrivacy } from '../src/platform/screen_privacy';
+import { AppModulesContext } from '../src/providers/app_modules_context';
 import { ThemeProviderContext } from '../src/providers/theme_context';
 import { ThemeProvider } from '../src/providers/theme_provider';
 import { LoginScreen } from '../src/screens/login_screen';
 import { type LoginAuthService, LoginScreenState } from '../src/screens/login_screen';
 import { SecondFactorScreen, SecondFactorScreenState } from '../src/screens/second_factor_screen';
 import { CONFIRM_UNREACHABLE } from '../src/screens/second_factor_screen/second_factor_screen_state';
-import { WebViewScreenRpc, WebViewScreenRpcState } from '../src/screens/webview_screen_rpc';
+import { WebViewScreenRpc } from '../src/screens/webview_screen_rpc';
 import { PAGE_LINK_TEXTS } from '../src/screens/webview_screen_rpc/page_link_menu';
 import type { SecondFactorChallenge } from '../src/services/login_result';
 import { ColorService } from '../src/services/color_service';
@@ -38,6 +40,7 @@ import { StorageService } from '../src/services/storage_service';
 import { AppInitializer } from '../src/startup/app_initializer';
 import { DevicePaletteExtractor } from '../src/theme/palette_extractor';
 import { _AppInitializerState, type SessionRestorer } from '../src/startup/app_initializer_state';
+import { WebViewScreenRpcState } from '../src/workspace/webview_screen_rpc_state';
 import { FilePickersDouble } from '../test/support/file_pickers_double';
 import {
   BIOMETRIC_ERROR,
@@ -331,6 +334,8 @@ async function stageWorkspace(
 
 function Screens({ name, theme }: { name: GalleryState; theme: ToolkitTheme }) {
   const navigationTheme = useMemo(() => navigationThemeOf(theme), [theme]);
+  // The app's own modules; each state below replaces what it stages.
+  const [modules] = useState(buildAppModules);
   if (name.startsWith('startup-')) {
     const restorer: SessionRestorer = {
       initialize: () =>
@@ -353,80 +358,82 @@ function Screens({ name, theme }: { name: GalleryState; theme: ToolkitTheme }) {
       ? 'SecondFactor'
       : 'Login';
   return (
-    <NavigationContainer theme={navigationTheme}>
-      <Stack.Navigator initialRouteName={first} screenOptions={{ headerShown: false }}>
-        <Stack.Screen
-          name="Login"
-          initialParams={
-            name === 'login-notice-incomplete' ? { notice: 'signInIncomplete' } : undefined
-          }
-        >
-          {(props) => (
-            <LoginScreen
-              {...props}
-              createState={(navigation) => {
-                const state = new LoginScreenState({
-                  navigation,
-                  authService: loginAuth(name),
-                  ...(name === 'login-session-expired'
-                    ? { sessionReturn: expiredSessionReturn() }
-                    : {}),
-                });
-                setTimeout(() => {
-                  stageLogin(state, name);
-                  markReady(name);
-                }, 0);
-                return state;
-              }}
-            />
-          )}
-        </Stack.Screen>
-        <Stack.Screen name="SecondFactor" initialParams={{ challenge }}>
-          {(props) => (
-            <SecondFactorScreen
-              {...props}
-              createState={(opened, dependencies) => {
-                const state = new SecondFactorScreenState(opened, {
-                  ...dependencies,
-                  baseUrl: SERVER,
-                  cookieJar: idleCookieJar,
-                  authService: { confirmSecondFactor: () => never() },
-                });
-                setTimeout(() => {
-                  stageSecondFactor(state, name);
-                  markReady(name);
-                }, 50);
-                return state;
-              }}
-            />
-          )}
-        </Stack.Screen>
-        <Stack.Screen name="Workspace" initialParams={{ session }}>
-          {(props) => (
-            <WebViewScreenRpc
-              {...props}
-              createState={(opened, dependencies) => {
-                const appLock = new GalleryLock();
-                const state = new WebViewScreenRpcState(opened, {
-                  ...dependencies,
-                  baseUrl: SERVER,
-                  authService: { logout: async () => undefined },
-                  cookieJar: idleCookieJar,
-                  sleep: async () => undefined,
-                  imagePicker: new FilePickersDouble(),
-                  appLock: appLock.lock,
-                });
-                // The set-up sets the cookie and loads the web client first.
-                setTimeout(() => {
-                  stageWorkspace(state, name, appLock).then(() => markReady(name), markFailed);
-                }, 50);
-                return state;
-              }}
-            />
-          )}
-        </Stack.Screen>
-      </Stack.Navigator>
-    </NavigationContainer>
+    <AppModulesContext.Provider value={modules}>
+      <NavigationContainer theme={navigationTheme}>
+        <Stack.Navigator initialRouteName={first} screenOptions={{ headerShown: false }}>
+          <Stack.Screen
+            name="Login"
+            initialParams={
+              name === 'login-notice-incomplete' ? { notice: 'signInIncomplete' } : undefined
+            }
+          >
+            {(props) => (
+              <LoginScreen
+                {...props}
+                createState={(navigation) => {
+                  const state = new LoginScreenState({
+                    navigation,
+                    authService: loginAuth(name),
+                    ...(name === 'login-session-expired'
+                      ? { sessionReturn: expiredSessionReturn() }
+                      : {}),
+                  });
+                  setTimeout(() => {
+                    stageLogin(state, name);
+                    markReady(name);
+                  }, 0);
+                  return state;
+                }}
+              />
+            )}
+          </Stack.Screen>
+          <Stack.Screen name="SecondFactor" initialParams={{ challenge }}>
+            {(props) => (
+              <SecondFactorScreen
+                {...props}
+                createState={(opened, dependencies) => {
+                  const state = new SecondFactorScreenState(opened, {
+                    ...dependencies,
+                    baseUrl: SERVER,
+                    cookieJar: idleCookieJar,
+                    authService: { confirmSecondFactor: () => never() },
+                  });
+                  setTimeout(() => {
+                    stageSecondFactor(state, name);
+                    markReady(name);
+                  }, 50);
+                  return state;
+                }}
+              />
+            )}
+          </Stack.Screen>
+          <Stack.Screen name="Workspace" initialParams={{ session }}>
+            {(props) => (
+              <WebViewScreenRpc
+                {...props}
+                createState={(opened, dependencies) => {
+                  const appLock = new GalleryLock();
+                  const state = new WebViewScreenRpcState(opened, {
+                    ...dependencies,
+                    baseUrl: SERVER,
+                    authService: { logout: async () => undefined },
+                    cookieJar: idleCookieJar,
+                    sleep: async () => undefined,
+                    imagePicker: new FilePickersDouble(),
+                    appLock: appLock.lock,
+                  });
+                  // The set-up sets the cookie and loads the web client first.
+                  setTimeout(() => {
+                    stageWorkspace(state, name, appLock).then(() => markReady(name), markFailed);
+                  }, 50);
+                  return state;
+                }}
+              />
+            )}
+          </Stack.Screen>
+        </Stack.Navigator>
+      </NavigationContainer>
+    </AppModulesContext.Provider>
   );
 }
 

@@ -15,7 +15,7 @@ export interface FileTransfersDependencies {
   imagePicker: FilePickers;
   localFiles: LocalFiles;
   /** The cache, viewer, share sheet and fetch that downloads use. */
-  downloadDevices?: DownloadDevices;
+  downloadDevices: DownloadDevices;
   isShown: () => boolean;
   showMessage: (text: string) => void;
   /**

@@ -24,8 +24,11 @@ import { defaultTheme } from '../../src/models/color_theme';
 import type { SessionModel } from '../../src/models/session_model';
 import type { RootStackParamList } from '../../src/navigation';
 import { createNativeCookieJar } from '../../src/platform/cookie_jar';
-import { WebViewScreenRpc, WebViewScreenRpcState } from '../../src/screens/webview_screen_rpc';
-import type { WorkspaceDependencies } from '../../src/workspace/webview_screen_rpc_state';
+import type { AppModules } from '../../src/app_modules';
+import { AppModulesContext } from '../../src/providers/app_modules_context';
+import { WebViewScreenRpc } from '../../src/screens/webview_screen_rpc';
+import { WebViewScreenRpcState } from '../../src/workspace/webview_screen_rpc_state';
+import { hostModules } from '../support/android_host/host_modules';
 import { OdooHttpAuthService } from '../../src/services/odoo_http_auth_service';
 import { StorageService } from '../../src/services/storage_service';
 import { AndroidDevice } from '../support/android_host/android_device';
@@ -127,36 +130,38 @@ async function signIn(auth: OdooHttpAuthService, username: string): Promise<Sess
 async function openWorkspace(
   auth: OdooHttpAuthService,
   session: SessionModel,
-  extra: Partial<WorkspaceDependencies> = {},
+  extra: Partial<AppModules> = {},
 ): Promise<AndroidWebView> {
   navigationRef = createNavigationContainerRef<RootStackParamList>();
   const existing = device.webViews.length;
+  const modules = hostModules({
+    authService: auth,
+    sessionIds: auth,
+    cookieJar: createNativeCookieJar(() => hostCookieManager(device)),
+    baseUrl: server.baseUrl,
+    ...extra,
+  });
   render(
-    <PaperProvider theme={defaultTheme.toToolkitTheme()}>
-      <NavigationContainer ref={navigationRef}>
-        <Stack.Navigator screenOptions={{ headerShown: false }}>
-          <Stack.Screen name="Workspace" initialParams={{ session }}>
-            {(props) => (
-              <WebViewScreenRpc
-                {...props}
-                createState={(opened, dependencies) => {
-                  workspace = new WebViewScreenRpcState(opened, {
-                    ...dependencies,
-                    authService: auth,
-                    sessionIds: auth,
-                    cookieJar: createNativeCookieJar(() => hostCookieManager(device)),
-                    baseUrl: server.baseUrl,
-                    ...extra,
-                  });
-                  return workspace;
-                }}
-              />
-            )}
-          </Stack.Screen>
-          <Stack.Screen name="Login" component={LoginStandIn} />
-        </Stack.Navigator>
-      </NavigationContainer>
-    </PaperProvider>,
+    <AppModulesContext.Provider value={modules}>
+      <PaperProvider theme={defaultTheme.toToolkitTheme()}>
+        <NavigationContainer ref={navigationRef}>
+          <Stack.Navigator screenOptions={{ headerShown: false }}>
+            <Stack.Screen name="Workspace" initialParams={{ session }}>
+              {(props) => (
+                <WebViewScreenRpc
+                  {...props}
+                  createState={(opened, dependencies) => {
+                    workspace = new WebViewScreenRpcState(opened, dependencies);
+                    return workspace;
+                  }}
+                />
+              )}
+            </Stack.Screen>
+            <Stack.Screen name="Login" component={LoginStandIn} />
+          </Stack.Navigator>
+        </NavigationContainer>
+      </PaperProvider>
+    </AppModulesContext.Provider>,
   );
   // A new web view: the one of an earlier start is gone with its screen.
   await waitFor(() => expect(device.webViews.length).toBeGreaterThan(existing));

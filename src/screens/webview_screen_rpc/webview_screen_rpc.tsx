@@ -18,6 +18,7 @@ import type { ToolkitTheme } from '../../models/color_theme';
 import type { SessionModel } from '../../models/session_model';
 import type { WorkspaceScreenProps } from '../../navigation';
 import { WebViewHost } from '../../platform/web_view_host';
+import { useAppModules } from '../../providers/app_modules_context';
 import { DownloadProgressBar } from '../../file_transfer/download_progress_bar';
 import { screenBehindDialog } from '../../ui/app_dialog';
 import { ChoiceDialogHost } from '../../ui/choice_dialog';
@@ -40,7 +41,7 @@ import {
 const TRANSIENT_MESSAGE_MS = 7000;
 
 export interface WebViewScreenRpcProps extends WorkspaceScreenProps {
-  /** Builds the screen's state; the app uses the device's own facilities. */
+  /** Builds the screen's state from the root's modules and the navigation; a plain one by default. */
   createState?: (
     session: SessionModel,
     dependencies: WorkspaceDependencies,
@@ -49,8 +50,10 @@ export interface WebViewScreenRpcProps extends WorkspaceScreenProps {
 
 /** The workspace: title bar, the web client with its progress bar or error view, bottom bar. */
 export function WebViewScreenRpc({ route, navigation, createState }: WebViewScreenRpcProps) {
+  const modules = useAppModules();
   const [state, fields] = useScreenState<WebViewScreenRpcState, WorkspaceFields>(() => {
     const dependencies = {
+      ...modules,
       openLoginAlone: () => navigation.reset({ index: 0, routes: [{ name: 'Login' }] }),
     };
     return createState === undefined

@@ -15,9 +15,12 @@ import { PaperProvider } from 'react-native-paper';
 import { defaultTheme } from '../../../src/models/color_theme';
 import { SessionModel } from '../../../src/models/session_model';
 import type { RootStackParamList } from '../../../src/navigation';
-import { WebViewScreenRpc, WebViewScreenRpcState } from '../../../src/screens/webview_screen_rpc';
-import type { WorkspaceDependencies } from '../../../src/workspace/webview_screen_rpc_state';
+import type { AppModules } from '../../../src/app_modules';
+import { AppModulesContext } from '../../../src/providers/app_modules_context';
+import { WebViewScreenRpc } from '../../../src/screens/webview_screen_rpc';
+import { WebViewScreenRpcState } from '../../../src/workspace/webview_screen_rpc_state';
 import { UrlOpenerDouble } from '../workspace_doubles';
+import { hostModules } from './host_modules';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -35,13 +38,13 @@ export interface RenderedWorkspace {
 }
 
 /**
- * Opens the workspace for `sessionId` on the web client at `baseUrl`. The state is built with
- * the real defaults (cookie jar, controller, half-second pause) except `overrides`.
+ * Opens the workspace for `sessionId` on the web client at `baseUrl`, over the app's own modules
+ * (cookie jar, controller, half-second pause) except `overrides`.
  */
 export function renderWorkspace(
   baseUrl: string,
   sessionId: string,
-  overrides: Partial<WorkspaceDependencies> = {},
+  overrides: Partial<AppModules> = {},
 ): RenderedWorkspace {
   const session = SessionModel.fromOdooSession({
     sessionId,
@@ -52,35 +55,37 @@ export function renderWorkspace(
   const opener = new UrlOpenerDouble();
   let logouts = 0;
   let state: WebViewScreenRpcState | null = null;
+  const modules = hostModules({
+    authService: {
+      logout: async () => {
+        logouts += 1;
+      },
+    },
+    urlOpener: opener,
+    baseUrl,
+    ...overrides,
+  });
   render(
-    <PaperProvider theme={defaultTheme.toToolkitTheme()}>
-      <NavigationContainer ref={navigation}>
-        <Stack.Navigator screenOptions={{ headerShown: false }}>
-          <Stack.Screen name="Workspace" initialParams={{ session }}>
-            {(props) => (
-              <WebViewScreenRpc
-                {...props}
-                createState={(given, dependencies) => {
-                  state = new WebViewScreenRpcState(given, {
-                    ...dependencies,
-                    authService: {
-                      logout: async () => {
-                        logouts += 1;
-                      },
-                    },
-                    urlOpener: opener,
-                    baseUrl,
-                    ...overrides,
-                  });
-                  return state;
-                }}
-              />
-            )}
-          </Stack.Screen>
-          <Stack.Screen name="Login" component={LoginStandIn} />
-        </Stack.Navigator>
-      </NavigationContainer>
-    </PaperProvider>,
+    <AppModulesContext.Provider value={modules}>
+      <PaperProvider theme={defaultTheme.toToolkitTheme()}>
+        <NavigationContainer ref={navigation}>
+          <Stack.Navigator screenOptions={{ headerShown: false }}>
+            <Stack.Screen name="Workspace" initialParams={{ session }}>
+              {(props) => (
+                <WebViewScreenRpc
+                  {...props}
+                  createState={(given, dependencies) => {
+                    state = new WebViewScreenRpcState(given, dependencies);
+                    return state;
+                  }}
+                />
+              )}
+            </Stack.Screen>
+            <Stack.Screen name="Login" component={LoginStandIn} />
+          </Stack.Navigator>
+        </NavigationContainer>
+      </PaperProvider>
+    </AppModulesContext.Provider>,
   );
   return {
     state: () => {
