@@ -1,6 +1,10 @@
 // The workspace screen as the screen tests render it: alone on the app's native stack with its
 // session, a stand-in login screen to go back to, and the modules each test hands over.
-import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
+import {
+  NavigationContainer,
+  type NavigationContainerRefWithCurrent,
+  createNavigationContainerRef,
+} from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { render } from '@testing-library/react-native';
 import { Text } from 'react-native';
@@ -24,6 +28,7 @@ function LoginStandIn() {
 }
 
 export interface RenderedWorkspace {
+  navigation: NavigationContainerRefWithCurrent<RootStackParamList>;
   /** The names of the routes in the navigation history, oldest first. */
   routeNames: () => string[];
 }
@@ -59,6 +64,7 @@ export function renderWorkspaceScreen(
     </AppModulesContext.Provider>,
   );
   return {
+    navigation,
     routeNames: () => navigation.getRootState()?.routes.map((route) => route.name) ?? [],
   };
 }

@@ -2,31 +2,16 @@
 // and web view controller) over the Android device, for end-to-end tests in the workspace
 // project. Only what leaves the app is replaced: the sign-out call, the device's URL opener,
 // the file pickers.
-import {
-  NavigationContainer,
-  type NavigationContainerRefWithCurrent,
-  createNavigationContainerRef,
-} from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { render, screen } from '@testing-library/react-native';
-import { Text } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
+import type { NavigationContainerRefWithCurrent } from '@react-navigation/native';
+import { screen } from '@testing-library/react-native';
 
-import { defaultTheme } from '../../../src/models/color_theme';
+import type { AppModules } from '../../../src/app_modules';
 import { SessionModel } from '../../../src/models/session_model';
 import type { RootStackParamList } from '../../../src/navigation';
-import type { AppModules } from '../../../src/app_modules';
-import { AppModulesContext } from '../../../src/providers/app_modules_context';
-import { WebViewScreenRpc } from '../../../src/screens/webview_screen_rpc';
-import { WebViewScreenRpcState } from '../../../src/workspace/webview_screen_rpc_state';
+import type { WebViewScreenRpcState } from '../../../src/workspace/webview_screen_rpc_state';
 import { UrlOpenerDouble } from '../workspace_doubles';
+import { renderWorkspaceScreen } from '../workspace_screen';
 import { hostModules } from './host_modules';
-
-const Stack = createNativeStackNavigator<RootStackParamList>();
-
-function LoginStandIn() {
-  return <Text>Écran de connexion</Text>;
-}
 
 export interface RenderedWorkspace {
   state: () => WebViewScreenRpcState;
@@ -51,7 +36,6 @@ export function renderWorkspace(
     userId: 7,
     username: 'marie@ombrel.fr',
   });
-  const navigation = createNavigationContainerRef<RootStackParamList>();
   const opener = new UrlOpenerDouble();
   let logouts = 0;
   let state: WebViewScreenRpcState | null = null;
@@ -65,28 +49,9 @@ export function renderWorkspace(
     baseUrl,
     ...overrides,
   });
-  render(
-    <AppModulesContext.Provider value={modules}>
-      <PaperProvider theme={defaultTheme.toToolkitTheme()}>
-        <NavigationContainer ref={navigation}>
-          <Stack.Navigator screenOptions={{ headerShown: false }}>
-            <Stack.Screen name="Workspace" initialParams={{ session }}>
-              {(props) => (
-                <WebViewScreenRpc
-                  {...props}
-                  createState={(given, dependencies) => {
-                    state = new WebViewScreenRpcState(given, dependencies);
-                    return state;
-                  }}
-                />
-              )}
-            </Stack.Screen>
-            <Stack.Screen name="Login" component={LoginStandIn} />
-          </Stack.Navigator>
-        </NavigationContainer>
-      </PaperProvider>
-    </AppModulesContext.Provider>,
-  );
+  const { navigation, routeNames } = renderWorkspaceScreen(session, modules, (built) => {
+    state = built;
+  });
   return {
     state: () => {
       if (state === null) throw new Error('The workspace state was not built');
@@ -95,7 +60,7 @@ export function renderWorkspace(
     navigation,
     opener,
     logouts: () => logouts,
-    routeNames: () => navigation.getRootState()?.routes.map((route) => route.name) ?? [],
+    routeNames,
   };
 }
 
