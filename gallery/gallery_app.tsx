@@ -32,7 +32,7 @@ import { LoginScreen } from '../src/screens/login_screen';
 import { type LoginAuthService, LoginScreenState } from '../src/screens/login_screen';
 import { SecondFactorScreen, SecondFactorScreenState } from '../src/screens/second_factor_screen';
 import { CONFIRM_UNREACHABLE } from '../src/screens/second_factor_screen/second_factor_screen_state';
-import { WebViewScreenRpc } from '../src/screens/webview_screen_rpc';
+import { WebViewScreenRpc, WebViewScreenRpcState } from '../src/screens/webview_screen_rpc';
 import { PAGE_LINK_TEXTS } from '../src/screens/webview_screen_rpc/page_link_menu';
 import type { SecondFactorChallenge } from '../src/services/login_result';
 import { ColorService } from '../src/services/color_service';
@@ -40,7 +40,6 @@ import { StorageService } from '../src/services/storage_service';
 import { AppInitializer } from '../src/startup/app_initializer';
 import { DevicePaletteExtractor } from '../src/theme/palette_extractor';
 import { _AppInitializerState, type SessionRestorer } from '../src/startup/app_initializer_state';
-import { WebViewScreenRpcState } from '../src/workspace/webview_screen_rpc_state';
 import { FilePickersDouble } from '../test/support/file_pickers_double';
 import {
   BIOMETRIC_ERROR,
@@ -334,8 +333,6 @@ async function stageWorkspace(
 
 function Screens({ name, theme }: { name: GalleryState; theme: ToolkitTheme }) {
   const navigationTheme = useMemo(() => navigationThemeOf(theme), [theme]);
-  // The app's own modules; each state below replaces what it stages.
-  const [modules] = useState(buildAppModules);
   if (name.startsWith('startup-')) {
     const restorer: SessionRestorer = {
       initialize: () =>
@@ -358,82 +355,80 @@ function Screens({ name, theme }: { name: GalleryState; theme: ToolkitTheme }) {
       ? 'SecondFactor'
       : 'Login';
   return (
-    <AppModulesContext.Provider value={modules}>
-      <NavigationContainer theme={navigationTheme}>
-        <Stack.Navigator initialRouteName={first} screenOptions={{ headerShown: false }}>
-          <Stack.Screen
-            name="Login"
-            initialParams={
-              name === 'login-notice-incomplete' ? { notice: 'signInIncomplete' } : undefined
-            }
-          >
-            {(props) => (
-              <LoginScreen
-                {...props}
-                createState={(navigation) => {
-                  const state = new LoginScreenState({
-                    navigation,
-                    authService: loginAuth(name),
-                    ...(name === 'login-session-expired'
-                      ? { sessionReturn: expiredSessionReturn() }
-                      : {}),
-                  });
-                  setTimeout(() => {
-                    stageLogin(state, name);
-                    markReady(name);
-                  }, 0);
-                  return state;
-                }}
-              />
-            )}
-          </Stack.Screen>
-          <Stack.Screen name="SecondFactor" initialParams={{ challenge }}>
-            {(props) => (
-              <SecondFactorScreen
-                {...props}
-                createState={(opened, dependencies) => {
-                  const state = new SecondFactorScreenState(opened, {
-                    ...dependencies,
-                    baseUrl: SERVER,
-                    cookieJar: idleCookieJar,
-                    authService: { confirmSecondFactor: () => never() },
-                  });
-                  setTimeout(() => {
-                    stageSecondFactor(state, name);
-                    markReady(name);
-                  }, 50);
-                  return state;
-                }}
-              />
-            )}
-          </Stack.Screen>
-          <Stack.Screen name="Workspace" initialParams={{ session }}>
-            {(props) => (
-              <WebViewScreenRpc
-                {...props}
-                createState={(opened, dependencies) => {
-                  const appLock = new GalleryLock();
-                  const state = new WebViewScreenRpcState(opened, {
-                    ...dependencies,
-                    baseUrl: SERVER,
-                    authService: { logout: async () => undefined },
-                    cookieJar: idleCookieJar,
-                    sleep: async () => undefined,
-                    imagePicker: new FilePickersDouble(),
-                    appLock: appLock.lock,
-                  });
-                  // The set-up sets the cookie and loads the web client first.
-                  setTimeout(() => {
-                    stageWorkspace(state, name, appLock).then(() => markReady(name), markFailed);
-                  }, 50);
-                  return state;
-                }}
-              />
-            )}
-          </Stack.Screen>
-        </Stack.Navigator>
-      </NavigationContainer>
-    </AppModulesContext.Provider>
+    <NavigationContainer theme={navigationTheme}>
+      <Stack.Navigator initialRouteName={first} screenOptions={{ headerShown: false }}>
+        <Stack.Screen
+          name="Login"
+          initialParams={
+            name === 'login-notice-incomplete' ? { notice: 'signInIncomplete' } : undefined
+          }
+        >
+          {(props) => (
+            <LoginScreen
+              {...props}
+              createState={(navigation) => {
+                const state = new LoginScreenState({
+                  navigation,
+                  authService: loginAuth(name),
+                  ...(name === 'login-session-expired'
+                    ? { sessionReturn: expiredSessionReturn() }
+                    : {}),
+                });
+                setTimeout(() => {
+                  stageLogin(state, name);
+                  markReady(name);
+                }, 0);
+                return state;
+              }}
+            />
+          )}
+        </Stack.Screen>
+        <Stack.Screen name="SecondFactor" initialParams={{ challenge }}>
+          {(props) => (
+            <SecondFactorScreen
+              {...props}
+              createState={(opened, dependencies) => {
+                const state = new SecondFactorScreenState(opened, {
+                  ...dependencies,
+                  baseUrl: SERVER,
+                  cookieJar: idleCookieJar,
+                  authService: { confirmSecondFactor: () => never() },
+                });
+                setTimeout(() => {
+                  stageSecondFactor(state, name);
+                  markReady(name);
+                }, 50);
+                return state;
+              }}
+            />
+          )}
+        </Stack.Screen>
+        <Stack.Screen name="Workspace" initialParams={{ session }}>
+          {(props) => (
+            <WebViewScreenRpc
+              {...props}
+              createState={(opened, dependencies) => {
+                const appLock = new GalleryLock();
+                const state = new WebViewScreenRpcState(opened, {
+                  ...dependencies,
+                  baseUrl: SERVER,
+                  authService: { logout: async () => undefined },
+                  cookieJar: idleCookieJar,
+                  sleep: async () => undefined,
+                  imagePicker: new FilePickersDouble(),
+                  appLock: appLock.lock,
+                });
+                // The set-up sets the cookie and loads the web client first.
+                setTimeout(() => {
+                  stageWorkspace(state, name, appLock).then(() => markReady(name), markFailed);
+                }, 50);
+                return state;
+              }}
+            />
+          )}
+        </Stack.Screen>
+      </Stack.Navigator>
+    </NavigationContainer>
   );
 }
 
@@ -456,6 +451,12 @@ class FailureBoundary extends Component<{ children: ReactNode }, { failed: boole
 const request = readGalleryQuery(window.location.search);
 // Before the first text is drawn: every text of the page takes the system's font scale.
 if ('state' in request) applyFontScale(request.variant.fontScale);
+
+/** The app's own modules, built once for the gallery; each state replaces what it stages. */
+function WithAppModules({ children }: { children: ReactNode }) {
+  const [modules] = useState(buildAppModules);
+  return <AppModulesContext.Provider value={modules}>{children}</AppModulesContext.Provider>;
+}
 
 function Gallery({ name, variant }: { name: GalleryState; variant: GalleryVariant }) {
   const [provider, setProvider] = useState<ThemeProvider | null>(null);
@@ -482,7 +483,9 @@ function Gallery({ name, variant }: { name: GalleryState; variant: GalleryVarian
       <ThemeProviderContext.Provider value={provider}>
         <PaperProvider theme={theme}>
           <FailureBoundary>
-            <Screens name={name} theme={theme} />
+            <WithAppModules>
+              <Screens name={name} theme={theme} />
+            </WithAppModules>
           </FailureBoundary>
         </PaperProvider>
       </ThemeProviderContext.Provider>
