@@ -22,6 +22,7 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppError } from '../src/app_error';
+import { buildAppModules } from '../src/app_modules';
 import { AppLock } from '../src/app_lock/app_lock';
 import { RELOCK_AFTER_MS } from '../src/app_lock/app_lock_policy';
 import { SessionReturn } from '../src/deep_links/session_return';
@@ -31,6 +32,7 @@ import type { RootStackParamList } from '../src/navigation';
 import type { CookieJar } from '../src/platform/cookie_jar';
 import { localDeviceAuthentication } from '../src/platform/device_authentication';
 import { ExpoScreenPrivacy } from '../src/platform/screen_privacy';
+import { AppModulesContext } from '../src/providers/app_modules_context';
 import { ThemeProviderContext } from '../src/providers/theme_context';
 import { ThemeProvider } from '../src/providers/theme_provider';
 import { LoginScreen } from '../src/screens/login_screen';
@@ -620,6 +622,12 @@ const request = readGalleryQuery(window.location.search);
 // Before the first text is drawn: every text of the page takes the system's font scale.
 if ('state' in request) applyFontScale(request.variant.fontScale);
 
+/** The app's own modules, built once for the gallery; each state replaces what it stages. */
+function WithAppModules({ children }: { children: ReactNode }) {
+  const [modules] = useState(buildAppModules);
+  return <AppModulesContext.Provider value={modules}>{children}</AppModulesContext.Provider>;
+}
+
 function Gallery({ name, variant }: { name: GalleryState; variant: GalleryVariant }) {
   const [provider, setProvider] = useState<ThemeProvider | null>(null);
   const scheme = useColorScheme() === 'dark' ? 'dark' : 'light';
@@ -647,7 +655,9 @@ function Gallery({ name, variant }: { name: GalleryState; variant: GalleryVarian
       <ThemeProviderContext.Provider value={provider}>
         <PaperProvider theme={theme}>
           <FailureBoundary>
-            <Screens name={name} theme={theme} />
+            <WithAppModules>
+              <Screens name={name} theme={theme} />
+            </WithAppModules>
           </FailureBoundary>
         </PaperProvider>
       </ThemeProviderContext.Provider>

@@ -84,12 +84,11 @@ const SCRIPTS: readonly PageScript[] = [
       bridgeText('src/file_transfer/page_scripts/download_bridge_page.ts', 'installDownloadBridge'),
   },
   {
-    source: 'src/screens/webview_screen_rpc/page_scripts/mobile_optimizations_page.ts',
-    output: 'src/screens/webview_screen_rpc/page_scripts/mobile_optimizations.generated.ts',
+    source: 'src/workspace/page_scripts/mobile_optimizations_page.ts',
+    output: 'src/workspace/page_scripts/mobile_optimizations.generated.ts',
     constant: 'MOBILE_OPTIMIZATIONS_SOURCE',
     describe: 'The page adjustment script',
-    text: async () =>
-      adjustmentText('src/screens/webview_screen_rpc/page_scripts/mobile_optimizations_page.ts'),
+    text: async () => adjustmentText('src/workspace/page_scripts/mobile_optimizations_page.ts'),
   },
 ];
 

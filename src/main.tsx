@@ -5,8 +5,10 @@ import { type ReactElement, useEffect, useSyncExternalStore } from 'react';
 import { LogBox } from 'react-native';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
+import { type AppModules, buildAppModules } from './app_modules';
 import { LinkInbox } from './deep_links/link_inbox';
 import { AppInitializer } from './startup/app_initializer';
+import { AppModulesContext } from './providers/app_modules_context';
 import { ThemeProviderContext } from './providers/theme_context';
 import { ThemeProvider } from './providers/theme_provider';
 import { ChangeNotifier } from './ui/change_notifier';
@@ -24,8 +26,17 @@ function hideSplash(): void {
  */
 export const SPLASH_LIMIT_MS = 10_000;
 
-/** The root object: gives the theme provider to every screen and shows the start-up gate. */
-export function OdooMobileApp({ themeProvider }: { themeProvider: ThemeProvider }) {
+/**
+ * The root object: gives the theme provider and the phone's modules to every screen and shows
+ * the start-up gate.
+ */
+export function OdooMobileApp({
+  themeProvider,
+  modules,
+}: {
+  themeProvider: ThemeProvider;
+  modules: AppModules;
+}) {
   useEffect(() => {
     const limit = setTimeout(hideSplash, SPLASH_LIMIT_MS);
     return () => clearTimeout(limit);
@@ -33,11 +44,13 @@ export function OdooMobileApp({ themeProvider }: { themeProvider: ThemeProvider 
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <ThemeProviderContext.Provider value={themeProvider}>
-        {/* Edge to edge: the status bar is transparent; each screen sets its icons' shade for
-            what lies under them. */}
-        <StatusBar style="auto" />
-        {/* The splash stays over the loading view until the first real screen is drawn. */}
-        <AppInitializer onFirstScreen={hideSplash} />
+        <AppModulesContext.Provider value={modules}>
+          {/* Edge to edge: the status bar is transparent; each screen sets its icons' shade for
+              what lies under them. */}
+          <StatusBar style="auto" />
+          {/* The splash stays over the loading view until the first real screen is drawn. */}
+          <AppInitializer onFirstScreen={hideSplash} />
+        </AppModulesContext.Provider>
       </ThemeProviderContext.Provider>
     </SafeAreaProvider>
   );
@@ -84,5 +97,6 @@ export async function main(): Promise<void> {
   }
   const themeProvider = new ThemeProvider();
   await themeProvider.initializeTheme();
-  startedApp.start(<OdooMobileApp themeProvider={themeProvider} />);
+  // The phone's modules, built once for the whole process and handed to every screen.
+  startedApp.start(<OdooMobileApp themeProvider={themeProvider} modules={buildAppModules()} />);
 }

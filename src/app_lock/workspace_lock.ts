@@ -1,4 +1,4 @@
-import type { WorkspaceFeature } from '../screens/webview_screen_rpc/workspace_feature';
+import type { WorkspaceFeature } from '../workspace/workspace_feature';
 import type { AppLock } from './app_lock';
 
 /** What the workspace reads of the app lock. */

@@ -1,10 +1,7 @@
 // Where a link that opened the app leads. Pure: the link inbox and the workspace carry it out.
 
 import { isSameOrigin } from '../base_url';
-import {
-  type PolicyAction,
-  decideNavigation,
-} from '../screens/webview_screen_rpc/navigation_policy';
+import { type PolicyAction, decideNavigation } from '../workspace/navigation_policy';
 
 /** Whether a workspace (a signed-in session) is shown when the link arrives. */
 export type LinkSituation = 'signedIn' | 'signedOut';

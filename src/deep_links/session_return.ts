@@ -7,7 +7,7 @@ import {
   SIGN_IN_PATH,
   isPageToKeep,
   routedPath,
-} from '../screens/webview_screen_rpc/navigation_policy';
+} from '../workspace/navigation_policy';
 import { ChangeNotifier } from '../ui/change_notifier';
 
 /** The web client's own sign-out, which the user chose. */

@@ -1,6 +1,8 @@
 // The name a downloaded file gets in the app's cache: what the page or the server suggested, made
 // safe for a file system, with letters of every language kept.
 
+import { splitExtension } from '../file_names';
+
 /** The name used when nothing usable was suggested. */
 export const FALLBACK_NAME = 'document';
 /** Bytes a name may take in UTF-8; ext4 allows 255, and a clash number needs a few more. */
@@ -61,13 +63,6 @@ function cutToBytes(text: string, bytes: number): string {
   return out;
 }
 
-function splitExtension(name: string): [stem: string, extension: string] {
-  const dot = name.lastIndexOf('.');
-  // A leading dot is a hidden file's name, not an extension; an extension is short.
-  if (dot <= 0 || name.length - dot > 16) return [name, ''];
-  return [name.slice(0, dot), name.slice(dot)];
-}
-
 /** `text` in composed form (so "é" is one character whatever the page sent), where supported. */
 function composed(text: string): string {
   try {
@@ -91,16 +86,6 @@ export function safeFileName(suggested: string): string {
   if (utf8Length(cleaned) <= MAX_NAME_BYTES) return cleaned;
   const [stem, extension] = splitExtension(cleaned);
   return cutToBytes(stem, MAX_NAME_BYTES - utf8Length(extension)).trimEnd() + extension;
-}
-
-/** Clash numbers tried before giving up; a folder cleaned daily never gets near it. */
-export const MAX_CLASH_NUMBER = 999;
-
-/** The `n`-th alternative for a name already taken: "rapport.pdf" → "rapport (2).pdf". */
-export function numberedName(name: string, n: number): string {
-  if (n === 0) return name;
-  const [stem, extension] = splitExtension(name);
-  return `${stem} (${n})${extension}`;
 }
 
 /** The extension a type is known by, or "" (parameters such as charset are ignored). */

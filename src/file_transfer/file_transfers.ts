@@ -1,6 +1,6 @@
 import type { FilePickers, LocalFiles } from '../platform/file_pickers';
 import type { WebViewController } from '../platform/web_view_controller';
-import type { WorkspaceFeature } from '../screens/webview_screen_rpc/workspace_feature';
+import type { WorkspaceFeature } from '../workspace/workspace_feature';
 import { newBridgeToken } from './bridge_token';
 import { type DownloadDevices, Downloads } from './downloads';
 import { FileChooser } from './file_chooser';
@@ -15,7 +15,7 @@ export interface FileTransfersDependencies {
   imagePicker: FilePickers;
   localFiles: LocalFiles;
   /** The cache, viewer, share sheet and fetch that downloads use. */
-  downloadDevices?: DownloadDevices;
+  downloadDevices: DownloadDevices;
   isShown: () => boolean;
   showMessage: (text: string) => void;
   /**

@@ -1,11 +1,7 @@
 import { errorText, linkForLog, log, maskAddresses } from '../log';
 import type { CacheFile, DownloadFiles } from '../platform/download_files';
 import type { DocumentFetcher, FetchedDocument } from '../platform/document_fetcher';
-import {
-  SIGN_IN_PATH,
-  pathIsUnder,
-  routedPath,
-} from '../screens/webview_screen_rpc/navigation_policy';
+import { SIGN_IN_PATH, pathIsUnder, routedPath } from '../workspace/navigation_policy';
 import { explainHttpStatus, statusIsRetryable } from './document_refusal';
 import type { DownloadHandOff } from './download_hand_off';
 import { TAG } from './download_hand_off';

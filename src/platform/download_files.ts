@@ -1,7 +1,7 @@
 import { AppError } from '../app_error';
 import { Directory, File, Paths } from 'expo-file-system';
 
-import { MAX_CLASH_NUMBER, numberedName } from '../file_transfer/download_names';
+import { MAX_CLASH_NUMBER, numberedName } from '../file_names';
 
 /** A file the app wrote a download into, in its cache directory. */
 export interface CacheFile {

@@ -3,7 +3,7 @@ import { LOG_TAGS, errorText, log, stackTraceText } from '../log';
 import { type Argb, fromHsl, relativeLuminance, toHsl, toRgbHex } from '../models/color';
 import { ColorTheme, defaultTheme } from '../models/color_theme';
 import { DeviceFile, type ImageSource, PackagedAsset } from '../platform/image_bytes';
-import type { Palette } from '../theme/palette';
+import type { Palette } from '../theme/palette_types';
 import {
   DevicePaletteExtractor,
   type PaletteExtractor,

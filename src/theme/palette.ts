@@ -2,33 +2,12 @@
 // chosen from. Plain TypeScript: it runs the same in Node (tests, benchmark) as on the phone.
 
 import { AppError } from '../app_error';
-import type { Argb } from '../models/color';
 import { passesStandardFilter } from './color_filter';
 import { BIN_COUNT, CHANNEL_BITS, binChannel, newHistogram } from './histogram';
 import { countPixels, decodePng } from './png_pixels';
 import { quantise } from './quantising';
+import type { Palette } from './palette_types';
 import { selectRoles } from './role_selection';
-
-/** The six roles, each filled by at most one palette colour. */
-export type PaletteRole =
-  'vibrant' | 'lightVibrant' | 'darkVibrant' | 'muted' | 'lightMuted' | 'darkMuted';
-
-/** One quantised colour and the number of pixels it stands for. */
-export interface PaletteColor {
-  readonly color: Argb;
-  readonly population: number;
-}
-
-/**
- * The result of an analysis. Every colour is opaque. A role is null when no palette colour fits
- * it; `dominant` is null only for an empty palette (nothing in the image survived the filter).
- */
-export type Palette = { readonly [R in PaletteRole]: Argb | null } & {
-  /** The palette colour covering the most pixels. */
-  readonly dominant: Argb | null;
-  /** Every palette colour, most populous first. */
-  readonly colors: readonly PaletteColor[];
-};
 
 export interface PaletteOptions {
   /** At most this many palette colours, 2 to 256 (the quantiser's range). Default 20. */

@@ -3,7 +3,8 @@
 import { AppError } from '../app_error';
 import { errorText } from '../log';
 import { type ImageBytesLoader, type ImageSource, loadImageBytes } from '../platform/image_bytes';
-import { type Palette, extractPalette } from './palette';
+import { extractPalette } from './palette';
+import type { Palette } from './palette_types';
 
 /** What the theme asks for: the whole image, at most this many colours, this long to load. */
 export interface PaletteRequest {

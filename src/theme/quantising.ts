@@ -6,7 +6,7 @@ import { IS_LITTLE_ENDIAN } from '../byte_order';
 import { type Argb, argbFromChannels } from '../models/color';
 import { passesStandardFilter } from './color_filter';
 import { BIN_COUNT, CHANNEL_BITS, type Histogram, binChannel } from './histogram';
-import type { PaletteColor } from './palette';
+import type { PaletteColor } from './palette_types';
 
 /**
  * Runs MMCQ over the histogram. MMCQ takes RGBA pixels and builds its own histogram from them, so

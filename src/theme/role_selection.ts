@@ -1,7 +1,7 @@
 // Which palette colour fills which of the six roles.
 
 import { type Argb, toHsl } from '../models/color';
-import type { PaletteColor, PaletteRole } from './palette';
+import type { PaletteColor, PaletteRole } from './palette_types';
 
 interface Range {
   readonly min: number;

@@ -17,8 +17,10 @@ import { PaperProvider } from 'react-native-paper';
 import { defaultTheme } from '../../src/models/color_theme';
 import { SessionModel } from '../../src/models/session_model';
 import type { RootStackParamList } from '../../src/navigation';
-import { WebViewScreenRpc, WebViewScreenRpcState } from '../../src/screens/webview_screen_rpc';
+import { AppModulesContext } from '../../src/providers/app_modules_context';
+import { WebViewScreenRpc } from '../../src/screens/webview_screen_rpc';
 import { AndroidDevice } from '../support/android_host/android_device';
+import { hostModules } from '../support/android_host/host_modules';
 import type { AndroidWebView } from '../support/android_host/android_web_view';
 import {
   DownloadFilesDouble,
@@ -162,30 +164,25 @@ function serve(request: IncomingMessage, response: ServerResponse): void {
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
 function renderWorkspace(): void {
+  const modules = hostModules({
+    authService: { logout },
+    urlOpener: opener,
+    baseUrl: origin,
+    downloadDevices: { files, viewer, sharer, fetcher },
+  });
   render(
-    <PaperProvider theme={defaultTheme.toToolkitTheme()}>
-      <NavigationContainer>
-        <Stack.Navigator screenOptions={{ headerShown: false }}>
-          <Stack.Screen name="Workspace" initialParams={{ session: SESSION }}>
-            {(props) => (
-              <WebViewScreenRpc
-                {...props}
-                createState={(session, dependencies) =>
-                  new WebViewScreenRpcState(session, {
-                    ...dependencies,
-                    authService: { logout },
-                    urlOpener: opener,
-                    baseUrl: origin,
-                    downloadDevices: { files, viewer, sharer, fetcher },
-                  })
-                }
-              />
-            )}
-          </Stack.Screen>
-          <Stack.Screen name="Login">{() => <Text>Écran de connexion</Text>}</Stack.Screen>
-        </Stack.Navigator>
-      </NavigationContainer>
-    </PaperProvider>,
+    <AppModulesContext.Provider value={modules}>
+      <PaperProvider theme={defaultTheme.toToolkitTheme()}>
+        <NavigationContainer>
+          <Stack.Navigator screenOptions={{ headerShown: false }}>
+            <Stack.Screen name="Workspace" initialParams={{ session: SESSION }}>
+              {(props) => <WebViewScreenRpc {...props} />}
+            </Stack.Screen>
+            <Stack.Screen name="Login">{() => <Text>Écran de connexion</Text>}</Stack.Screen>
+          </Stack.Navigator>
+        </NavigationContainer>
+      </PaperProvider>
+    </AppModulesContext.Provider>,
   );
 }
 

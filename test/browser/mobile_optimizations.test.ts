@@ -1,4 +1,4 @@
-import { MOBILE_OPTIMIZATIONS_SCRIPT } from '../../src/screens/webview_screen_rpc/page_scripts/mobile_optimizations';
+import { MOBILE_OPTIMIZATIONS_SCRIPT } from '../../src/workspace/page_scripts/mobile_optimizations';
 import { AndroidDevice } from '../support/android_host/android_device';
 import type { AndroidWebView } from '../support/android_host/android_web_view';
 import {

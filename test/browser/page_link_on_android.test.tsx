@@ -4,7 +4,7 @@
 // the record on screen after such a move, not the page first loaded.
 import { waitFor } from '@testing-library/react-native';
 
-import { shareablePageLink } from '../../src/screens/webview_screen_rpc/page_link';
+import { shareablePageLink } from '../../src/workspace/page_link';
 import { AndroidDevice } from '../support/android_host/android_device';
 import { renderWorkspace } from '../support/android_host/render_workspace';
 import { stageWebClientOnDevice } from '../support/android_host/web_client_on_device';

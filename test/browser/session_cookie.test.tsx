@@ -3,29 +3,13 @@
 // and reads the first session_id as the real one does (test/support/fake_sessions.ts).
 import type { ServerResponse } from 'node:http';
 
-import {
-  NavigationContainer,
-  type NavigationContainerRefWithCurrent,
-  createNavigationContainerRef,
-} from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import {
-  act,
-  cleanupAsync,
-  render,
-  screen,
-  userEvent,
-  waitFor,
-} from '@testing-library/react-native';
-import { Text } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
+import { act, cleanupAsync, screen, userEvent, waitFor } from '@testing-library/react-native';
 
-import { defaultTheme } from '../../src/models/color_theme';
 import type { SessionModel } from '../../src/models/session_model';
-import type { RootStackParamList } from '../../src/navigation';
 import { createNativeCookieJar } from '../../src/platform/cookie_jar';
-import { WebViewScreenRpc, WebViewScreenRpcState } from '../../src/screens/webview_screen_rpc';
-import type { WorkspaceDependencies } from '../../src/screens/webview_screen_rpc/webview_screen_rpc_state';
+import type { AppModules } from '../../src/app_modules';
+import type { WebViewScreenRpcState } from '../../src/workspace/webview_screen_rpc_state';
+import { hostModules } from '../support/android_host/host_modules';
 import { OdooHttpAuthService } from '../../src/services/odoo_http_auth_service';
 import { StorageService } from '../../src/services/storage_service';
 import { AndroidDevice } from '../support/android_host/android_device';
@@ -37,6 +21,7 @@ import { type MemoryStores, memoryStores } from '../support/memory_stores';
 import { NetworkStatusDouble } from '../support/network_status_double';
 import { NodeHttpsClient } from '../support/node_https_client';
 import { selfSignedCertificate } from '../support/web_client/tls_certificate';
+import { renderWorkspaceScreen } from '../support/workspace_screen';
 
 const HOST = 'erp.ombrel.test';
 const PASSWORD = 'mot de passe';
@@ -49,11 +34,8 @@ let server: FakeOdooServer;
 let stores: MemoryStores;
 let clock: number;
 let workspace: WebViewScreenRpcState;
-let navigationRef: NavigationContainerRefWithCurrent<RootStackParamList>;
 /** The server cannot be reached: each request's connection drops before an answer. */
 let unreachable: boolean;
-
-const Stack = createNativeStackNavigator<RootStackParamList>();
 
 /**
  * The server's web client, as far as the session goes: "/web" for a signed-in session, else a
@@ -100,10 +82,6 @@ function webClient(request: RecordedRequest, response: ServerResponse): boolean 
   return false;
 }
 
-function LoginStandIn() {
-  return <Text>Écran de connexion</Text>;
-}
-
 /** The app's services as a start of the app makes them, over the phone's stores. */
 function appServices(baseUrl = server.baseUrl): OdooHttpAuthService {
   return new OdooHttpAuthService({
@@ -127,37 +105,19 @@ async function signIn(auth: OdooHttpAuthService, username: string): Promise<Sess
 async function openWorkspace(
   auth: OdooHttpAuthService,
   session: SessionModel,
-  extra: Partial<WorkspaceDependencies> = {},
+  extra: Partial<AppModules> = {},
 ): Promise<AndroidWebView> {
-  navigationRef = createNavigationContainerRef<RootStackParamList>();
   const existing = device.webViews.length;
-  render(
-    <PaperProvider theme={defaultTheme.toToolkitTheme()}>
-      <NavigationContainer ref={navigationRef}>
-        <Stack.Navigator screenOptions={{ headerShown: false }}>
-          <Stack.Screen name="Workspace" initialParams={{ session }}>
-            {(props) => (
-              <WebViewScreenRpc
-                {...props}
-                createState={(opened, dependencies) => {
-                  workspace = new WebViewScreenRpcState(opened, {
-                    ...dependencies,
-                    authService: auth,
-                    sessionIds: auth,
-                    cookieJar: createNativeCookieJar(() => hostCookieManager(device)),
-                    baseUrl: server.baseUrl,
-                    ...extra,
-                  });
-                  return workspace;
-                }}
-              />
-            )}
-          </Stack.Screen>
-          <Stack.Screen name="Login" component={LoginStandIn} />
-        </Stack.Navigator>
-      </NavigationContainer>
-    </PaperProvider>,
-  );
+  const modules = hostModules({
+    authService: auth,
+    sessionIds: auth,
+    cookieJar: createNativeCookieJar(() => hostCookieManager(device)),
+    baseUrl: server.baseUrl,
+    ...extra,
+  });
+  renderWorkspaceScreen(session, modules, (built) => {
+    workspace = built;
+  });
   // A new web view: the one of an earlier start is gone with its screen.
   await waitFor(() => expect(device.webViews.length).toBeGreaterThan(existing));
   const view = await device.waitForWebView();

@@ -5,7 +5,7 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { LinkInbox } from '../../src/deep_links/link_inbox';
 import { SESSION_EXPIRED_MESSAGE } from '../../src/file_transfer/server_document_download';
-import { USER_AGENT } from '../../src/screens/webview_screen_rpc/webview_screen_rpc_state';
+import { USER_AGENT } from '../../src/workspace/webview_screen_rpc_state';
 import { OdooHttpAuthService } from '../../src/services/odoo_http_auth_service';
 import { StorageService } from '../../src/services/storage_service';
 import { AndroidDevice } from '../support/android_host/android_device';

@@ -3,12 +3,15 @@ import { act, cleanupAsync, fireEvent, render, screen } from '@testing-library/r
 
 import { ODOO_BASE_URL } from '../../src/config';
 import { LinkInbox } from '../../src/deep_links/link_inbox';
+import { SessionReturn } from '../../src/deep_links/session_return';
 import { SessionModel } from '../../src/models/session_model';
+import { AppModulesContext } from '../../src/providers/app_modules_context';
 import { ThemeProviderContext } from '../../src/providers/theme_context';
 import { ThemeProvider } from '../../src/providers/theme_provider';
 import { OdooHttpAuthService } from '../../src/services/odoo_http_auth_service';
 import { AppInitializer } from '../../src/startup/app_initializer';
 import { _AppInitializerState } from '../../src/startup/app_initializer_state';
+import { appModulesDouble } from '../support/app_modules_double';
 import { latestWebView, resetWebViews } from '../support/web_view_double';
 
 const session = SessionModel.fromOdooSession({ sessionId: 'sid', userId: 7, username: 'alice' });
@@ -54,9 +57,18 @@ test.each([
     .spyOn(OdooHttpAuthService.instance, 'signIn')
     .mockResolvedValue({ kind: 'signedIn', session });
   const logout = jest.spyOn(OdooHttpAuthService.instance, 'logout').mockResolvedValue();
+  // The login screen and the workspace share the app's link inbox, sign-in client and return.
+  const modules = appModulesDouble({
+    links: LinkInbox.instance,
+    authService: OdooHttpAuthService.instance,
+    sessionIds: OdooHttpAuthService.instance,
+    sessionReturn: SessionReturn.instance,
+  });
   render(
     <ThemeProviderContext.Provider value={new ThemeProvider()}>
-      <AppInitializer createState={() => gate} />
+      <AppModulesContext.Provider value={modules}>
+        <AppInitializer createState={() => gate} />
+      </AppModulesContext.Provider>
     </ThemeProviderContext.Provider>,
   );
   await act(async () => afterFrame());

@@ -1,8 +1,8 @@
+import { numberedName } from '../../src/file_names';
 import {
   FALLBACK_NAME,
   downloadFileName,
   fileNameFromContentDisposition,
-  numberedName,
   safeFileName,
 } from '../../src/file_transfer/download_names';
 

@@ -1,4 +1,4 @@
-import { MOBILE_OPTIMIZATIONS_SCRIPT } from '../../src/screens/webview_screen_rpc/page_scripts/mobile_optimizations';
+import { MOBILE_OPTIMIZATIONS_SCRIPT } from '../../src/workspace/page_scripts/mobile_optimizations';
 
 // The text the web client has always received after every page: ten lines, each a number of
 // spaces and a text, joined by single line feeds. The build lays the typed source out this way;

@@ -1,7 +1,7 @@
 import { type Argb, toRgbHex } from '../../src/models/color';
 import { ColorTheme, defaultTheme } from '../../src/models/color_theme';
 import type { ImageSource } from '../../src/platform/image_bytes';
-import type { Palette } from '../../src/theme/palette';
+import type { Palette } from '../../src/theme/palette_types';
 import type { PaletteExtractor, PaletteRequest } from '../../src/theme/palette_extractor';
 import { ThemeProvider } from '../../src/providers/theme_provider';
 import { ColorService } from '../../src/services/color_service';

@@ -15,11 +15,13 @@ import { defaultTheme } from '../../src/models/color_theme';
 import { SessionModel } from '../../src/models/session_model';
 import { WebViewController } from '../../src/platform/web_view_controller';
 import { WebViewScreenRpcState } from '../../src/screens/webview_screen_rpc';
-import { MOBILE_OPTIMIZATIONS_SCRIPT } from '../../src/screens/webview_screen_rpc/page_scripts/mobile_optimizations';
+import { MOBILE_OPTIMIZATIONS_SCRIPT } from '../../src/workspace/page_scripts/mobile_optimizations';
 import { uploadBridgeScript } from '../../src/file_transfer/page_scripts/upload_bridge';
 import { downloadBridgeScript } from '../../src/file_transfer/page_scripts/download_bridge';
 import * as bridgeToken from '../../src/file_transfer/bridge_token';
-import type { WorkspaceDependencies } from '../../src/screens/webview_screen_rpc/webview_screen_rpc_state';
+import type { AppModules } from '../../src/app_modules';
+import { nativeCookieJar } from '../../src/platform/cookie_jar';
+import { appModulesDouble } from '../support/app_modules_double';
 import { FilePickersDouble, LocalFilesDouble } from '../support/file_pickers_double';
 import {
   type DownloadDevicesDouble,
@@ -64,7 +66,7 @@ let rendered: RenderedWorkspace;
 /** The state the screen uses: the first one built (StrictMode builds a second and drops it). */
 let workspace: WebViewScreenRpcState | undefined;
 let cookieJarOverride: 'double' | 'native';
-let extraDependencies: Partial<WorkspaceDependencies>;
+let extraDependencies: Partial<AppModules>;
 let logs: LogCapture;
 type BackPressHandler = Parameters<typeof BackHandler.addEventListener>[1];
 // What React Native's BackHandler hands each handler (BackHandler.android.js).
@@ -76,21 +78,19 @@ let inbox: LinkInbox;
 let devices: DownloadDevicesDouble;
 
 function renderWorkspace(): void {
-  rendered = renderWorkspaceScreen(SESSION, (session, dependencies) => {
-    const built = new WebViewScreenRpcState(session, {
-      ...dependencies,
-      authService: { logout },
-      ...(cookieJarOverride === 'native' ? {} : { cookieJar: cookies }),
-      urlOpener: opener,
-      baseUrl: BASE,
-      createController,
-      network,
-      links: inbox,
-      downloadDevices: devices,
-      ...extraDependencies,
-    });
+  const modules = appModulesDouble({
+    authService: { logout },
+    cookieJar: cookieJarOverride === 'native' ? nativeCookieJar : cookies,
+    urlOpener: opener,
+    baseUrl: BASE,
+    createController,
+    network,
+    links: inbox,
+    downloadDevices: devices,
+    ...extraDependencies,
+  });
+  rendered = renderWorkspaceScreen(SESSION, modules, (built) => {
     workspace ??= built;
-    return built;
   });
 }
 

@@ -7,7 +7,6 @@ import { SessionModel } from '../../src/models/session_model';
 import { localDeviceAuthentication } from '../../src/platform/device_authentication';
 import { ExpoScreenPrivacy } from '../../src/platform/screen_privacy';
 import { WebViewController } from '../../src/platform/web_view_controller';
-import { WebViewScreenRpcState } from '../../src/screens/webview_screen_rpc';
 import { StorageService } from '../../src/services/storage_service';
 import { SessionReturn } from '../../src/deep_links/session_return';
 import { LinkInbox } from '../../src/deep_links/link_inbox';
@@ -21,6 +20,7 @@ import { CookieJarDouble, UrlOpenerDouble } from '../support/workspace_doubles';
 import { IncomingLinksDouble } from '../support/incoming_links_double';
 import { NetworkStatusDouble } from '../support/network_status_double';
 import { downloadDevicesDouble } from '../support/download_devices_double';
+import { appModulesDouble } from '../support/app_modules_double';
 import { type RenderedWorkspace, renderWorkspaceScreen } from '../support/workspace_screen';
 
 const BASE = 'https://erp.ombrel.fr';
@@ -51,27 +51,25 @@ function renderWorkspace(): void {
   inbox.start();
   rendered = renderWorkspaceScreen(
     SESSION,
-    (session, dependencies) =>
-      new WebViewScreenRpcState(session, {
-        ...dependencies,
-        authService: { logout },
-        sessionIds: {
-          updateSessionId: async () => true,
-          checkLiveSession: async (id) => {
-            asked.push(id);
-            return { kind: 'notCurrentUser' };
-          },
+    appModulesDouble({
+      authService: { logout },
+      sessionIds: {
+        updateSessionId: async () => true,
+        checkLiveSession: async (id) => {
+          asked.push(id);
+          return { kind: 'notCurrentUser' };
         },
-        cookieJar: cookies,
-        urlOpener: new UrlOpenerDouble(),
-        baseUrl: BASE,
-        createController: () => new WebViewController(),
-        network: new NetworkStatusDouble(true),
-        links: inbox,
-        downloadDevices: downloadDevicesDouble(),
-        sessionReturn: new SessionReturn({ serverOrigin: BASE }),
-        appLock: lock,
-      }),
+      },
+      cookieJar: cookies,
+      urlOpener: new UrlOpenerDouble(),
+      baseUrl: BASE,
+      createController: () => new WebViewController(),
+      network: new NetworkStatusDouble(true),
+      links: inbox,
+      downloadDevices: downloadDevicesDouble(),
+      sessionReturn: new SessionReturn({ serverOrigin: BASE }),
+      appLock: lock,
+    }),
   );
 }
 

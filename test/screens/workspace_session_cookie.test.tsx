@@ -2,10 +2,11 @@ import { act, screen, userEvent } from '@testing-library/react-native';
 
 import { SessionModel } from '../../src/models/session_model';
 import type { HttpClient, HttpReply } from '../../src/platform/http_client';
-import { WebViewScreenRpcState } from '../../src/screens/webview_screen_rpc';
-import { FOLLOW_EVERY_MS } from '../../src/screens/webview_screen_rpc/session_cookie';
+import type { WebViewScreenRpcState } from '../../src/workspace/webview_screen_rpc_state';
+import { FOLLOW_EVERY_MS } from '../../src/workspace/session_cookie';
 import { OdooHttpAuthService } from '../../src/services/odoo_http_auth_service';
 import { StorageService } from '../../src/services/storage_service';
+import { appModulesDouble } from '../support/app_modules_double';
 import { AppStateDouble } from '../support/app_state_double';
 import { ROTATION_GRACE_MS, ROTATION_MODES, sessionCookieLine } from '../support/fake_sessions';
 import { type LogCapture, captureLog } from '../support/log_capture';
@@ -64,21 +65,19 @@ async function advance(ms = 0): Promise<void> {
 
 /** The workspace of a restored session, after its set-up. */
 async function openWorkspace(): Promise<WebViewDouble> {
-  rendered = renderWorkspaceScreen(SESSION, (session, dependencies) => {
-    const built = new WebViewScreenRpcState(session, {
-      ...dependencies,
-      authService: auth,
-      sessionIds: auth,
-      cookieJar: cookies,
-      urlOpener: new UrlOpenerDouble(),
-      baseUrl: BASE,
-      appState,
-      network: new NetworkStatusDouble(true),
-    });
+  const modules = appModulesDouble({
+    authService: auth,
+    sessionIds: auth,
+    cookieJar: cookies,
+    urlOpener: new UrlOpenerDouble(),
+    baseUrl: BASE,
+    appState,
+    network: new NetworkStatusDouble(true),
+  });
+  rendered = renderWorkspaceScreen(SESSION, modules, (built) => {
     // Under StrictMode React builds the state twice and keeps the first.
     if (!captured) workspace = built;
     captured = true;
-    return built;
   });
   await advance(500);
   return latestWebView();

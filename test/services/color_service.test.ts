@@ -5,7 +5,7 @@ import { AppError } from '../../src/app_error';
 import { type Argb, fromHsl, relativeLuminance, toHsl } from '../../src/models/color';
 import { defaultTheme } from '../../src/models/color_theme';
 import { type ImageSource, PackagedAsset } from '../../src/platform/image_bytes';
-import type { Palette, PaletteRole } from '../../src/theme/palette';
+import type { Palette, PaletteRole } from '../../src/theme/palette_types';
 import {
   DevicePaletteExtractor,
   type PaletteExtractor,

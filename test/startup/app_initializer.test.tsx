@@ -10,10 +10,12 @@ import {
 import { AppInitializer } from '../../src/startup/app_initializer';
 import { _AppInitializerState } from '../../src/startup/app_initializer_state';
 import type { HttpClient } from '../../src/platform/http_client';
+import { AppModulesContext } from '../../src/providers/app_modules_context';
 import { ThemeProviderContext } from '../../src/providers/theme_context';
 import { ThemeProvider } from '../../src/providers/theme_provider';
 import { OdooHttpAuthService } from '../../src/services/odoo_http_auth_service';
 import { StorageService } from '../../src/services/storage_service';
+import { appModulesDouble } from '../support/app_modules_double';
 import { type LogCapture, captureLog } from '../support/log_capture';
 import { type MemoryStores, memoryStores } from '../support/memory_stores';
 import { AppLock } from '../../src/app_lock/app_lock';
@@ -49,7 +51,10 @@ function renderGate(
   });
   const view = render(
     <ThemeProviderContext.Provider value={new ThemeProvider()}>
-      <AppInitializer createState={() => gate} onFirstScreen={onFirstScreen} />
+      {/* The app's lock, which the gate restores, is the one the workspace reads. */}
+      <AppModulesContext.Provider value={appModulesDouble({ appLock: lock })}>
+        <AppInitializer createState={() => gate} onFirstScreen={onFirstScreen} />
+      </AppModulesContext.Provider>
     </ThemeProviderContext.Provider>,
   );
   return { gate, view };

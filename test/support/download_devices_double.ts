@@ -5,7 +5,7 @@ import type { DocumentFetcher, FetchedDocument } from '../../src/platform/docume
 import type { CacheFile, DownloadFiles } from '../../src/platform/download_files';
 import type { FileSharer } from '../../src/platform/file_sharer';
 import type { FileViewer, ViewResult } from '../../src/platform/file_viewer';
-import { MAX_CLASH_NUMBER, numberedName } from '../../src/file_transfer/download_names';
+import { MAX_CLASH_NUMBER, numberedName } from '../../src/file_names';
 
 const CACHE = 'file:///data/user/0/fr.ombrel.mobile/cache/downloads/';
 

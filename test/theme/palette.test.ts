@@ -14,7 +14,8 @@ import {
 } from '../../src/models/color';
 import { DeviceFile, PackagedAsset } from '../../src/platform/image_bytes';
 import { passesStandardFilter } from '../../src/theme/color_filter';
-import { type Palette, type PaletteColor, extractPalette } from '../../src/theme/palette';
+import { extractPalette } from '../../src/theme/palette';
+import type { Palette, PaletteColor } from '../../src/theme/palette_types';
 import { DevicePaletteExtractor, ImageLoadTimeoutError } from '../../src/theme/palette_extractor';
 import { loadFastPng } from '../../src/theme/png_pixels';
 

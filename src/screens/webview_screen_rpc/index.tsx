@@ -1,2 +1,2 @@
 export { WebViewScreenRpc } from './webview_screen_rpc';
-export { WebViewScreenRpcState } from './webview_screen_rpc_state';
+export { WebViewScreenRpcState } from '../../workspace/webview_screen_rpc_state';

@@ -4,15 +4,11 @@ import { Appbar, Icon, Menu, Text, Tooltip, TouchableRipple, useTheme } from 're
 
 import { errorText, linkForLog, log, maskAddresses } from '../../log';
 import type { ToolkitTheme } from '../../models/color_theme';
-import {
-  type BrowserOpener,
-  NoBrowserError,
-  customTabsBrowserOpener,
-} from '../../platform/browser_opener';
-import { type TextClipboard, expoTextClipboard } from '../../platform/clipboard';
-import { type LinkSharer, shareSheetLinkSharer } from '../../platform/link_sharer';
+import { NoBrowserError, customTabsBrowserOpener } from '../../platform/browser_opener';
+import { expoTextClipboard } from '../../platform/clipboard';
+import { shareSheetLinkSharer } from '../../platform/link_sharer';
 import { MIN_TOUCH_SIZE } from '../../ui/raised_button';
-import { shareablePageLink } from './page_link';
+import { type PageLinkDevices, shareablePageLink } from '../../workspace/page_link';
 
 /** What the menu shows and says. */
 export const PAGE_LINK_TEXTS = {
@@ -35,13 +31,6 @@ export interface LockMenuItem {
   /** Whether the lock is on: the entry is checked. */
   enabled: boolean;
   onToggle: () => void;
-}
-
-/** The device facilities behind the menu's entries. */
-export interface PageLinkDevices {
-  linkSharer: LinkSharer;
-  clipboard: TextClipboard;
-  browserOpener: BrowserOpener;
 }
 
 export interface PageLinkMenuProps extends Partial<PageLinkDevices> {

@@ -25,6 +25,7 @@ import type { ToolkitTheme } from '../../models/color_theme';
 import type { SessionModel } from '../../models/session_model';
 import type { WorkspaceScreenProps } from '../../navigation';
 import { WebViewHost } from '../../platform/web_view_host';
+import { useAppModules } from '../../providers/app_modules_context';
 import { DownloadProgressBar } from '../../file_transfer/download_progress_bar';
 import { screenBehindDialog } from '../../ui/app_dialog';
 import { ChoiceDialogHost } from '../../ui/choice_dialog';
@@ -42,7 +43,7 @@ import {
   type WorkspaceDependencies,
   type WorkspaceFields,
   WebViewScreenRpcState,
-} from './webview_screen_rpc_state';
+} from '../../workspace/webview_screen_rpc_state';
 
 /**
  * How long the transient message stays, unless the user acts on it first, before the phone's
@@ -88,7 +89,7 @@ function useActionTimeout(message: string | null): number {
 }
 
 export interface WebViewScreenRpcProps extends WorkspaceScreenProps {
-  /** Builds the screen's state; the app uses the device's own facilities. */
+  /** Builds the screen's state from the root's modules and the navigation; a plain one by default. */
   createState?: (
     session: SessionModel,
     dependencies: WorkspaceDependencies,
@@ -97,8 +98,10 @@ export interface WebViewScreenRpcProps extends WorkspaceScreenProps {
 
 /** The workspace: title bar, the web client with its progress bar or error view, bottom bar. */
 export function WebViewScreenRpc({ route, navigation, createState }: WebViewScreenRpcProps) {
+  const modules = useAppModules();
   const [state, fields] = useScreenState<WebViewScreenRpcState, WorkspaceFields>(() => {
     const dependencies = {
+      ...modules,
       openLoginAlone: () => navigation.reset({ index: 0, routes: [{ name: 'Login' }] }),
     };
     return createState === undefined

@@ -2,28 +2,16 @@
 // and web view controller) over the Android device, for end-to-end tests in the workspace
 // project. Only what leaves the app is replaced: the sign-out call, the device's URL opener,
 // the file pickers.
-import {
-  NavigationContainer,
-  type NavigationContainerRefWithCurrent,
-  createNavigationContainerRef,
-} from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { render, screen } from '@testing-library/react-native';
-import { Text } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
+import type { NavigationContainerRefWithCurrent } from '@react-navigation/native';
+import { screen } from '@testing-library/react-native';
 
-import { defaultTheme } from '../../../src/models/color_theme';
+import type { AppModules } from '../../../src/app_modules';
 import { SessionModel } from '../../../src/models/session_model';
 import type { RootStackParamList } from '../../../src/navigation';
-import { WebViewScreenRpc, WebViewScreenRpcState } from '../../../src/screens/webview_screen_rpc';
-import type { WorkspaceDependencies } from '../../../src/screens/webview_screen_rpc/webview_screen_rpc_state';
+import type { WebViewScreenRpcState } from '../../../src/workspace/webview_screen_rpc_state';
 import { UrlOpenerDouble } from '../workspace_doubles';
-
-const Stack = createNativeStackNavigator<RootStackParamList>();
-
-function LoginStandIn() {
-  return <Text>Écran de connexion</Text>;
-}
+import { renderWorkspaceScreen } from '../workspace_screen';
+import { hostModules } from './host_modules';
 
 export interface RenderedWorkspace {
   state: () => WebViewScreenRpcState;
@@ -35,53 +23,35 @@ export interface RenderedWorkspace {
 }
 
 /**
- * Opens the workspace for `sessionId` on the web client at `baseUrl`. The state is built with
- * the real defaults (cookie jar, controller, half-second pause) except `overrides`.
+ * Opens the workspace for `sessionId` on the web client at `baseUrl`, over the app's own modules
+ * (cookie jar, controller, half-second pause) except `overrides`.
  */
 export function renderWorkspace(
   baseUrl: string,
   sessionId: string,
-  overrides: Partial<WorkspaceDependencies> = {},
+  overrides: Partial<AppModules> = {},
 ): RenderedWorkspace {
   const session = SessionModel.fromOdooSession({
     sessionId,
     userId: 7,
     username: 'marie@ombrel.fr',
   });
-  const navigation = createNavigationContainerRef<RootStackParamList>();
   const opener = new UrlOpenerDouble();
   let logouts = 0;
   let state: WebViewScreenRpcState | null = null;
-  render(
-    <PaperProvider theme={defaultTheme.toToolkitTheme()}>
-      <NavigationContainer ref={navigation}>
-        <Stack.Navigator screenOptions={{ headerShown: false }}>
-          <Stack.Screen name="Workspace" initialParams={{ session }}>
-            {(props) => (
-              <WebViewScreenRpc
-                {...props}
-                createState={(given, dependencies) => {
-                  state = new WebViewScreenRpcState(given, {
-                    ...dependencies,
-                    authService: {
-                      logout: async () => {
-                        logouts += 1;
-                      },
-                    },
-                    urlOpener: opener,
-                    baseUrl,
-                    ...overrides,
-                  });
-                  return state;
-                }}
-              />
-            )}
-          </Stack.Screen>
-          <Stack.Screen name="Login" component={LoginStandIn} />
-        </Stack.Navigator>
-      </NavigationContainer>
-    </PaperProvider>,
-  );
+  const modules = hostModules({
+    authService: {
+      logout: async () => {
+        logouts += 1;
+      },
+    },
+    urlOpener: opener,
+    baseUrl,
+    ...overrides,
+  });
+  const { navigation, routeNames } = renderWorkspaceScreen(session, modules, (built) => {
+    state = built;
+  });
   return {
     state: () => {
       if (state === null) throw new Error('The workspace state was not built');
@@ -90,7 +60,7 @@ export function renderWorkspace(
     navigation,
     opener,
     logouts: () => logouts,
-    routeNames: () => navigation.getRootState()?.routes.map((route) => route.name) ?? [],
+    routeNames,
   };
 }
 

@@ -16,7 +16,7 @@ import { createNativeCookieJar } from '../../../src/platform/cookie_jar';
 import { localDeviceAuthentication } from '../../../src/platform/device_authentication';
 import { ExpoScreenPrivacy } from '../../../src/platform/screen_privacy';
 import { WebViewController } from '../../../src/platform/web_view_controller';
-import type { WebViewScreenRpcState } from '../../../src/screens/webview_screen_rpc';
+import type { WebViewScreenRpcState } from '../../../src/workspace/webview_screen_rpc_state';
 import { OdooHttpAuthService } from '../../../src/services/odoo_http_auth_service';
 import { StorageService } from '../../../src/services/storage_service';
 import type { AndroidDevice } from '../android_host/android_device';

@@ -1,4 +1,4 @@
-import type { LinkInbox } from '../../deep_links/link_inbox';
+import type { LinkInbox } from '../deep_links/link_inbox';
 import type { WorkspaceFeature } from './workspace_feature';
 
 /** Links to the server that arrive while the workspace is shown are opened by it. */

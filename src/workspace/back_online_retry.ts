@@ -1,5 +1,5 @@
-import { errorText, log } from '../../log';
-import type { NetworkStatus } from '../../platform/network_status';
+import { errorText, log } from '../log';
+import type { NetworkStatus } from '../platform/network_status';
 import type { WorkspaceFeature } from './workspace_feature';
 
 export interface BackOnlineRetryDependencies {

@@ -1,7 +1,17 @@
 // Which address of the page may leave the app (shared, copied, opened in the browser), and how it
 // is cleaned first. Pure: the link menu carries it out.
 
+import type { BrowserOpener } from '../platform/browser_opener';
+import type { TextClipboard } from '../platform/clipboard';
+import type { LinkSharer } from '../platform/link_sharer';
 import { isPageToKeep } from './navigation_policy';
+
+/** The device facilities the page's link is handed to: share sheet, clipboard, browser. */
+export interface PageLinkDevices {
+  linkSharer: LinkSharer;
+  clipboard: TextClipboard;
+  browserOpener: BrowserOpener;
+}
 
 /**
  * The only query and fragment keys that leave the app: those the web client's router reads to

@@ -1,7 +1,4 @@
-import {
-  decideNavigation,
-  isPageToKeep,
-} from '../../src/screens/webview_screen_rpc/navigation_policy';
+import { decideNavigation, isPageToKeep } from '../../src/workspace/navigation_policy';
 
 const SERVER = 'https://erp.ombrel.fr';
 

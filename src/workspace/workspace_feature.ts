@@ -1,4 +1,4 @@
-import type { WebViewController } from '../../platform/web_view_controller';
+import type { WebViewController } from '../platform/web_view_controller';
 
 /**
  * Something that lives with the workspace's web view. The workspace tells it of the current web

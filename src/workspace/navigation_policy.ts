@@ -1,6 +1,6 @@
 // Which navigations of the web client the workspace lets through, and which it takes over.
 
-import { isSameOrigin } from '../../base_url';
+import { isSameOrigin } from '../base_url';
 
 /** Document files that open in another application instead of the web view. */
 export const DOWNLOAD_EXTENSIONS = [

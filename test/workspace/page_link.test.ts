@@ -1,4 +1,4 @@
-import { shareablePageLink } from '../../src/screens/webview_screen_rpc/page_link';
+import { shareablePageLink } from '../../src/workspace/page_link';
 
 const SERVER = 'https://erp.ombrel.fr';
 

@@ -1,8 +1,8 @@
-import { errorText, log, redactSecrets } from '../../log';
-import { AppError } from '../../app_error';
-import { type CookieJar, isCookieValue } from '../../platform/cookie_jar';
-import type { LiveSessionCheck, OdooHttpAuthService } from '../../services/odoo_http_auth_service';
-import { SESSION_COOKIE_NAME } from '../../app_constants';
+import { errorText, log, redactSecrets } from '../log';
+import { AppError } from '../app_error';
+import { type CookieJar, isCookieValue } from '../platform/cookie_jar';
+import type { LiveSessionCheck, OdooHttpAuthService } from '../services/odoo_http_auth_service';
+import { SESSION_COOKIE_NAME } from '../app_constants';
 import type { WorkspaceFeature } from './workspace_feature';
 
 /** The name of the server's session cookie. */

@@ -1,4 +1,4 @@
-import { BackOnlineRetry } from '../../src/screens/webview_screen_rpc/back_online_retry';
+import { BackOnlineRetry } from '../../src/workspace/back_online_retry';
 import { type LogCapture, captureLog } from '../support/log_capture';
 import { NETWORK_EVENT_DELAY_MS, NetworkStatusDouble } from '../support/network_status_double';
 

@@ -3,7 +3,7 @@
 // the page (19.0 does so every three hours) just before the app ended, or the cookie may be
 // another user's or an earlier build's leftover.
 import type { LiveSessionCheck } from '../../src/services/odoo_http_auth_service';
-import { SessionCookie } from '../../src/screens/webview_screen_rpc/session_cookie';
+import { SessionCookie } from '../../src/workspace/session_cookie';
 import { type LogCapture, captureLog } from '../support/log_capture';
 import { CookieJarDouble } from '../support/workspace_doubles';
 

@@ -1,48 +1,39 @@
-import { DATABASE_NAME } from '../../app_constants';
-import { AppError } from '../../app_error';
-import { isSameOrigin } from '../../base_url';
-import { ODOO_BASE_URL } from '../../config';
-import { errorText, log, maskAddresses } from '../../log';
-import type { SessionModel } from '../../models/session_model';
-import { type ForegroundEvents, reactNativeAppState } from '../../platform/app_state_events';
-import { type CookieJar, nativeCookieJar } from '../../platform/cookie_jar';
-import {
-  type FilePickers,
-  type LocalFiles,
-  expoFilePickers,
-  expoLocalFiles,
-} from '../../platform/file_pickers';
-import { type UrlOpener, linkingUrlOpener } from '../../platform/url_opener';
-import {
-  type NavigationDecision,
-  type NavigationDelegate,
+import { DATABASE_NAME } from '../app_constants';
+import { AppError } from '../app_error';
+import { isSameOrigin } from '../base_url';
+import { errorText, log, maskAddresses } from '../log';
+import type { SessionModel } from '../models/session_model';
+import type { ForegroundEvents } from '../platform/app_state_events';
+import type { FilePickers } from '../platform/file_pickers';
+import type { UrlOpener } from '../platform/url_opener';
+import type {
+  NavigationDecision,
+  NavigationDelegate,
   WebViewController,
-} from '../../platform/web_view_controller';
-import { OdooHttpAuthService } from '../../services/odoo_http_auth_service';
-import { ConfirmDialog } from '../../ui/confirm_dialog';
-import { ScreenState } from '../../ui/screen_state';
-import type { FileChooser, FileSelectorParams } from '../../file_transfer/file_chooser';
+} from '../platform/web_view_controller';
+import type { OdooHttpAuthService } from '../services/odoo_http_auth_service';
+import { ConfirmDialog } from '../ui/confirm_dialog';
+import { ScreenState } from '../ui/screen_state';
+import type { FileChooser, FileSelectorParams } from '../file_transfer/file_chooser';
 import { decideNavigation, isPageToKeep, isSignOutUrl } from './navigation_policy';
 import { SessionCookie, followingServerRenewals } from './session_cookie';
 import { MOBILE_OPTIMIZATIONS_SCRIPT } from './page_scripts/mobile_optimizations';
-import { LinkInbox } from '../../deep_links/link_inbox';
-import { linkForLog } from '../../deep_links/link_route';
-import { type NetworkStatus, expoNetworkStatus } from '../../platform/network_status';
+import type { LinkInbox } from '../deep_links/link_inbox';
+import { linkForLog } from '../deep_links/link_route';
 import { reloadOfflinePageWhenOnline, retryErrorViewWhenOnline } from './back_online_retry';
-import type { DownloadDevices, Downloads } from '../../file_transfer/downloads';
-import { FileTransfers } from '../../file_transfer/file_transfers';
+import type { Downloads } from '../file_transfer/downloads';
+import { FileTransfers } from '../file_transfer/file_transfers';
 import { WorkspaceFeatures } from './workspace_feature';
 import { linkArrivals } from './link_arrivals';
-import { SessionReturn } from '../../deep_links/session_return';
-import { AppLock } from '../../app_lock/app_lock';
-import type { PageLinkDevices } from './page_link_menu';
+import type { PageLinkDevices } from './page_link';
+import type { ReturnAfterSignIn, WorkspaceModules } from './workspace_modules';
 import {
   type WorkspaceAppLock,
   isHeldBack,
   untilUnlocked,
   workspaceUnderLock,
-} from '../../app_lock/workspace_lock';
-import { opaqueWhite } from '../../models/color';
+} from '../app_lock/workspace_lock';
+import { opaqueWhite } from '../models/color';
 
 /**
  * Added after the web view's own user agent, so the server knows which client asks while the web
@@ -69,50 +60,18 @@ export type WorkspaceFields = {
   transientRetry: (() => void) | null;
 };
 
-export interface WorkspaceDependencies {
+/** The workspace's modules, and the way back to a lone login screen. */
+export interface WorkspaceDependencies extends WorkspaceModules {
   /** Opens a lone login screen: the only screen left in the navigation history. */
   openLoginAlone: () => void;
-  authService?: Pick<OdooHttpAuthService, 'logout'>;
-  /**
-   * Keeps the identifier the server renews, and says whose an identifier is; the process-wide
-   * auth service by default.
-   */
-  sessionIds?: Pick<OdooHttpAuthService, 'updateSessionId' | 'checkLiveSession'>;
-  appState?: ForegroundEvents;
-  /** How often the session cookie is read back in the foreground (FOLLOW_EVERY_MS by default). */
-  sessionFollowEveryMs?: number;
-  cookieJar?: CookieJar;
-  urlOpener?: UrlOpener;
-  /** The server's https origin; the build-time address by default. */
-  baseUrl?: string;
-  createController?: () => WebViewController;
-  sleep?: (ms: number) => Promise<void>;
-  /** The camera, the document picker and their permissions. */
-  imagePicker?: FilePickers;
-  localFiles?: LocalFiles;
-  /** Links to the server that open the app. */
-  links?: Pick<LinkInbox, 'takePending' | 'attachWorkspace'>;
-  network?: NetworkStatus;
-  /** The cache, viewer, share sheet and fetch that downloads use. */
-  downloadDevices?: DownloadDevices;
-  /** The share sheet, clipboard and browser the title bar's menu hands the page's link to. */
-  pageLinkDevices?: Partial<PageLinkDevices>;
-  /** Where a session the server ended by itself comes back to after the next sign-in. */
-  sessionReturn?: ReturnAfterSignIn;
-  /** Covers the workspace until the phone's unlock; the app's own by default. */
-  appLock?: WorkspaceAppLock;
 }
-
-type ReturnAfterSignIn = Pick<SessionReturn, 'serverEndedSession' | 'userLoggedOut' | 'takeFor'>;
-
-const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** The workspace: the web client in a web view, its page events, navigation policy and logout. */
 export class WebViewScreenRpcState extends ScreenState<WorkspaceFields> {
   readonly authService: Pick<OdooHttpAuthService, 'logout'>;
   readonly logoutDialog = new ConfirmDialog();
   readonly appLock: WorkspaceAppLock;
-  readonly pageLinkDevices: Partial<PageLinkDevices>;
+  readonly pageLinkDevices: PageLinkDevices;
   /** The camera/gallery and document pickers. */
   readonly imagePicker: FilePickers;
   private readonly fileTransfers: FileTransfers;
@@ -154,31 +113,31 @@ export class WebViewScreenRpcState extends ScreenState<WorkspaceFields> {
       transientMessage: null,
       transientRetry: null,
     });
-    this.authService = dependencies.authService ?? OdooHttpAuthService.instance;
-    this.urlOpener = dependencies.urlOpener ?? linkingUrlOpener;
-    this.baseUrl = dependencies.baseUrl ?? ODOO_BASE_URL;
+    this.authService = dependencies.authService;
+    this.urlOpener = dependencies.urlOpener;
+    this.baseUrl = dependencies.baseUrl;
     this.sessionCookie = new SessionCookie({
-      cookieJar: dependencies.cookieJar ?? nativeCookieJar,
+      cookieJar: dependencies.cookieJar,
       baseUrl: this.baseUrl,
       sessionId: session.sessionId,
-      sessionIds: dependencies.sessionIds ?? OdooHttpAuthService.instance,
+      sessionIds: dependencies.sessionIds,
       mayAskServer: () => !isHeldBack(this.appLock),
     });
-    this.appState = dependencies.appState ?? reactNativeAppState;
-    this.createController = dependencies.createController ?? (() => new WebViewController());
-    this.sleep = dependencies.sleep ?? sleep;
+    this.appState = dependencies.appState;
+    this.createController = dependencies.createController;
+    this.sleep = dependencies.sleep;
     this.openLoginAlone = dependencies.openLoginAlone;
-    this.imagePicker = dependencies.imagePicker ?? expoFilePickers;
-    this.links = dependencies.links ?? LinkInbox.instance;
-    this.sessionReturn = dependencies.sessionReturn ?? SessionReturn.instance;
-    this.appLock = dependencies.appLock ?? AppLock.instance;
-    this.pageLinkDevices = dependencies.pageLinkDevices ?? {};
+    this.imagePicker = dependencies.imagePicker;
+    this.links = dependencies.links;
+    this.sessionReturn = dependencies.sessionReturn;
+    this.appLock = dependencies.appLock;
+    this.pageLinkDevices = dependencies.pageLinkDevices;
     this.startUrl = this.webClientUrl;
-    const network = dependencies.network ?? expoNetworkStatus;
+    const network = dependencies.network;
     this.fileTransfers = new FileTransfers({
       serverOrigin: this.baseUrl,
       imagePicker: this.imagePicker,
-      localFiles: dependencies.localFiles ?? expoLocalFiles,
+      localFiles: dependencies.localFiles,
       downloadDevices: dependencies.downloadDevices,
       isShown: () => this.mounted,
       showMessage: (text) => this.showTransientMessage(text),

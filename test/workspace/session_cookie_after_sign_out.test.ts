@@ -1,4 +1,4 @@
-import { SessionCookie } from '../../src/screens/webview_screen_rpc/session_cookie';
+import { SessionCookie } from '../../src/workspace/session_cookie';
 import { CookieJarDouble } from '../support/workspace_doubles';
 
 const BASE = 'https://erp.ombrel.fr';
