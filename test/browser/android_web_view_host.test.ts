@@ -357,6 +357,13 @@ describe('the navigation question', () => {
       expect(view.url).toBe(server.url('/first'));
     });
 
+    test('a redirect the worker hands back is asked again, as Android asks redirects', async () => {
+      const { view, asked } = await controlled(() => true);
+      await view.page.tap('#redirect');
+      await finished(view, server.url('/second'));
+      expect(asked).toEqual(['/redirect', '/second']);
+    });
+
     test('allowed: it loads what the worker answers', async () => {
       const { view, asked } = await controlled(() => true);
       await view.page.tap('#worker');

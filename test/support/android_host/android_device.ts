@@ -273,7 +273,9 @@ export class AndroidDevice implements NavigationAsker {
   ): Promise<'allow' | 'prevent' | 'notAsked'> {
     const deadline = Date.now() + 200;
     for (;;) {
-      const view = this.webViews.find((candidate) => candidate.hasRendererNavigation(url));
+      const view =
+        this.webViews.find((candidate) => candidate.hasRendererNavigation(url)) ??
+        this.webViews.find((candidate) => candidate.answeringServiceWorkerNavigation);
       if (view !== undefined) return view.askForServiceWorkerNavigation(url, method);
       if (Date.now() > deadline) return 'notAsked';
       await new Promise((resolve) => setTimeout(resolve, 10));

@@ -183,6 +183,8 @@ export class AndroidWebView {
     { contentDisposition: string | null; mimeType: string | null }
   >();
   private readonly rendererNavigations: { url: string; reason: string }[] = [];
+  /** A navigation a service worker is answering, from the question until it commits or fails. */
+  private serviceWorkerNavigation: string | null = null;
   private pendingBrowserNavigation: PendingNavigation | null = null;
   private messagingBridgeInstalled = false;
   private newDocumentScriptId: string | null = null;
@@ -853,15 +855,28 @@ export class AndroidWebView {
     const index = this.rendererNavigations.findIndex(
       (navigation) => withoutFragment(navigation.url) === withoutFragment(url),
     );
-    if (index < 0 || this.dead) return 'notAsked';
-    const [requested] = this.rendererNavigations.splice(index, 1);
-    if (method !== 'GET' || requested!.reason.startsWith('history')) return 'allow';
+    if (this.dead) return 'notAsked';
+    // No request of the page's own: the redirect of a navigation the worker is still answering
+    // (its response was a redirect the browser follows), which Android asks about too.
+    const isRedirect = index < 0 && this.serviceWorkerNavigation !== null;
+    if (index < 0 && !isRedirect) return 'notAsked';
+    const requested = isRedirect
+      ? { url, reason: 'redirect' }
+      : this.rendererNavigations.splice(index, 1)[0]!;
+    this.serviceWorkerNavigation = requested.url;
+    if (method !== 'GET' || requested.reason.startsWith('history')) return 'allow';
     if (this.props.messagingModuleName === undefined) return 'allow';
     const { lockIdentifier, decision } = newLock();
-    this.raise('onShouldStartLoadWithRequest', requested!.url, { lockIdentifier });
+    this.raise('onShouldStartLoadWithRequest', requested.url, { lockIdentifier });
     if (!(await decision)) return 'allow';
+    this.serviceWorkerNavigation = null;
     await this.session.send('Page.stopLoading').catch(() => undefined);
     return 'prevent';
+  }
+
+  /** Whether a navigation a service worker answers is under way in this view (see above). */
+  get answeringServiceWorkerNavigation(): boolean {
+    return this.serviceWorkerNavigation !== null;
   }
 
   /** Whether this view's page asked for a navigation to `url` that has not started yet. */
@@ -900,6 +915,7 @@ export class AndroidWebView {
   /** AwWebContentsObserver.didFinishNavigationInPrimaryMainFrame, for a new document. */
   private didCommitDocument(frame: CdpFrame): void {
     this.mainFrameId = frame.id;
+    this.serviceWorkerNavigation = null;
     // A load of ours that the page's service worker answered never reached the interception
     // above; committed, it is over, and the page's next navigation is the page's own.
     this.pendingBrowserNavigation = null;
@@ -973,6 +989,7 @@ export class AndroidWebView {
   private onLoadingFailed(event: CdpLoadingFailed): void {
     const document = this.documentRequests.get(event.requestId);
     if (document === undefined || document.frameId !== this.mainFrameId) return;
+    this.serviceWorkerNavigation = null;
     this.documentRequests.delete(event.requestId);
     const response = this.responses.get(document.url);
     const download =
