@@ -156,7 +156,11 @@ export class SessionCookie {
     let check: LiveSessionCheck = { kind: 'unreachable' };
     try {
       if (this.options.mayAskServer?.() ?? true) {
-        check = await this.options.sessionIds.checkLiveSession(live);
+        check = await withinLimit(
+          this.options.sessionIds.checkLiveSession(live),
+          LIVE_CHECK_LIMIT_MS,
+          { kind: 'unreachable' },
+        );
       }
     } catch (error) {
       log(
@@ -193,6 +197,25 @@ export class SessionCookie {
     const run = this.queue.then(operation);
     this.queue = run.catch(() => undefined);
     return run;
+  }
+}
+
+/**
+ * How long the start waits for the server's word on a leftover identifier: the web view is set up
+ * only after it, and a slow server must not keep the workspace blank for the HTTP client's 30 s.
+ */
+export const LIVE_CHECK_LIMIT_MS = 5_000;
+
+/** `promise`'s answer, or `fallback` once `ms` have passed; the timer never outlives the race. */
+async function withinLimit<T>(promise: Promise<T>, ms: number, fallback: T): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<T>((resolve) => {
+    timer = setTimeout(() => resolve(fallback), ms);
+  });
+  try {
+    return await Promise.race([promise, late]);
+  } finally {
+    clearTimeout(timer);
   }
 }
 

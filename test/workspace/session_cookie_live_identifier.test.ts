@@ -3,7 +3,7 @@
 // the page (19.0 does so every three hours) just before the app ended, or the cookie may be
 // another user's or an earlier build's leftover.
 import type { LiveSessionCheck } from '../../src/services/odoo_http_auth_service';
-import { SessionCookie } from '../../src/workspace/session_cookie';
+import { LIVE_CHECK_LIMIT_MS, SessionCookie } from '../../src/workspace/session_cookie';
 import { type LogCapture, captureLog } from '../support/log_capture';
 import { CookieJarDouble } from '../support/workspace_doubles';
 
@@ -108,3 +108,33 @@ test.each([
     expect(sent).toBe(`session_id=${wins}`);
   },
 );
+
+test('a server that does not answer in time: taken as no answer, and the set-up goes on', async () => {
+  jest.useFakeTimers();
+  try {
+    const cookies = new CookieJarDouble();
+    cookies.native.store.setCookie(BASE, `session_id=${ROTATED}; Path=/; Secure; HttpOnly`);
+    const cookie = new SessionCookie({
+      cookieJar: cookies,
+      baseUrl: BASE,
+      sessionId: STORED,
+      sessionIds: {
+        updateSessionId: async () => true,
+        checkLiveSession: () => new Promise<LiveSessionCheck>(() => undefined),
+      },
+    });
+    let done = false;
+    const injected = cookie.inject().then(() => {
+      done = true;
+    });
+    await jest.advanceTimersByTimeAsync(LIVE_CHECK_LIMIT_MS - 1);
+    expect(done).toBe(false);
+    await jest.advanceTimersByTimeAsync(1);
+    await injected;
+    // No answer: the same session rotated wins, as offline.
+    expect(cookies.native.store.getCookie(BASE)).toBe(`session_id=${ROTATED}`);
+    expect(jest.getTimerCount()).toBe(0);
+  } finally {
+    jest.useRealTimers();
+  }
+});
