@@ -11,3 +11,6 @@ export const LOGO_ASSET_PATH = 'assets/images/Ombrel.png';
 
 /** The server's session cookie, which carries the session identifier. */
 export const SESSION_COOKIE_NAME = 'session_id';
+
+/** The app's own URL scheme (app.config.ts `scheme`). */
+export const APP_SCHEME = 'ombrel';

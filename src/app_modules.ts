@@ -12,6 +12,7 @@ import { shareSheetLinkSharer } from './platform/link_sharer';
 import { expoNetworkStatus } from './platform/network_status';
 import { linkingUrlOpener } from './platform/url_opener';
 import { WebViewController } from './platform/web_view_controller';
+import { ReceivedFiles } from './received_files/received_files';
 import { OdooHttpAuthService } from './services/odoo_http_auth_service';
 import { FOLLOW_EVERY_MS } from './workspace/session_cookie';
 import type { WorkspaceModules } from './workspace/workspace_modules';
@@ -53,5 +54,6 @@ export function buildAppModules(): AppModules {
     },
     sessionReturn: SessionReturn.instance,
     appLock: AppLock.instance,
+    receivedFiles: ReceivedFiles.instance,
   };
 }

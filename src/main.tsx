@@ -7,6 +7,7 @@ import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-c
 
 import { type AppModules, buildAppModules } from './app_modules';
 import { LinkInbox } from './deep_links/link_inbox';
+import { ReceivedFiles } from './received_files/received_files';
 import { AppInitializer } from './startup/app_initializer';
 import { AppModulesContext } from './providers/app_modules_context';
 import { ThemeProviderContext } from './providers/theme_context';
@@ -83,6 +84,12 @@ export function AppRoot(): ReactElement | null {
   );
   // Mounted once per Android activity: reads the link that started it, from the first moment.
   useEffect(() => LinkInbox.instance.start(), []);
+  // And the files another app shared with it, copied at once while Android's grant lasts.
+  useEffect(() => {
+    const received = ReceivedFiles.instance;
+    received.setLinkReceiver((url) => LinkInbox.instance.receive(url));
+    void received.start();
+  }, []);
   return app;
 }
 

@@ -2,18 +2,31 @@ import { AppError } from '../app_error';
 import { LOG_TAGS, errorText, log } from '../log';
 import type { FilePickers, PickerType } from '../platform/file_pickers';
 import { fileNameOfUri, fileUriFromPath } from '../platform/file_uri';
+import type { ReceivedFile } from '../received_files/received_files';
 import { ChoiceDialog } from '../ui/choice_dialog';
 
 /** Where the user takes the files from. */
 export enum FileSource {
   camera = 'camera',
   files = 'files',
+  /** Files other apps shared with Ombrel, waiting in its inbox. */
+  received = 'received',
 }
 
 /** What a page's file input asks for. */
 export interface FileSelectorParams {
   /** The input's accepted types, as it declares them ([""] for none). */
   acceptTypes: readonly string[];
+  /** Whether the input takes several files; one when absent. */
+  multiple?: boolean;
+}
+
+/** The inbox of files other apps shared, as the chooser offers them. */
+export interface ReceivedFilesOffer {
+  /** The files an input accepting these types may take. */
+  offeredFor(accept: readonly string[]): ReceivedFile[];
+  /** These files went into a page: they leave the inbox. */
+  handedOut(ids: readonly string[]): void;
 }
 
 /** Name and type of a chosen file, for the page's File object. */
@@ -35,12 +48,18 @@ export interface FileChooserDependencies {
   isShown: () => boolean;
   /** A transient message at the foot of the workspace. */
   showMessage: (text: string) => void;
+  /** Files shared from other apps, offered first; none without it. */
+  receivedFiles?: ReceivedFilesOffer;
 }
 
 /** Answers a page's file input: camera or files, filtered by the accepted types. */
 export class FileChooser {
   readonly sourceDialog = new ChoiceDialog<FileSource>();
+  /** Which received file goes to an input that takes one, when several fit. */
+  readonly receivedDialog = new ChoiceDialog<string>();
   private readonly chosen = new Map<string, ChosenFile>();
+  /** The inbox's id of each received file the last call answered with, by URI. */
+  private readonly receivedIds = new Map<string, string>();
 
   constructor(private readonly dependencies: FileChooserDependencies) {}
 
@@ -57,15 +76,21 @@ export class FileChooser {
     log(`${TAG}Accept types: ${listForm(accepted)}`);
     log(SEPARATOR);
     this.chosen.clear();
+    this.receivedIds.clear();
     try {
       await this._requestPermissions();
-      if (accepted.some((type) => type.startsWith('image/'))) {
-        const source = await this._showFileSourceDialog();
+      const received = this.dependencies.receivedFiles?.offeredFor(accepted) ?? [];
+      const camera = accepted.some((type) => type.startsWith('image/'));
+      if (camera || received.length > 0) {
+        const source = await this._showFileSourceDialog(camera, received);
         if (source === undefined) {
           log(`${TAG}Utilisateur a annulé`);
           return [];
         }
         if (source === FileSource.camera) return await this.takePhoto();
+        if (source === FileSource.received) {
+          return await this.takeReceived(received, params.multiple === true);
+        }
       }
       return await this.pickFiles(accepted);
     } catch (error) {
@@ -81,18 +106,56 @@ export class FileChooser {
     await this.dependencies.imagePicker.requestCameraPermission();
   }
 
-  private async _showFileSourceDialog(): Promise<FileSource | undefined> {
+  /**
+   * Whether the files this call answered with are the page's now: the received ones leave the
+   * inbox only then (an upload refused or cut short keeps them for the next input), and the
+   * pickers' copies in the cache are deleted either way.
+   */
+  release(uris: readonly string[], delivered: boolean, deleteCopy: (uri: string) => void): void {
+    const handed: string[] = [];
+    for (const uri of uris) {
+      const id = this.receivedIds.get(uri);
+      if (id === undefined) deleteCopy(uri);
+      else if (delivered) handed.push(id);
+    }
+    if (handed.length > 0) this.dependencies.receivedFiles?.handedOut(handed);
+  }
+
+  /** Closes the chooser's dialogs, answering nothing. */
+  closeDialogs(): void {
+    this.sourceDialog.close(undefined);
+    this.receivedDialog.close(undefined);
+  }
+
+  private async _showFileSourceDialog(
+    camera: boolean,
+    received: readonly ReceivedFile[],
+  ): Promise<FileSource | undefined> {
     if (!this.dependencies.isShown()) {
       throw new AppError("L'espace de travail n'est plus affiché");
     }
     return this.sourceDialog.show({
       title: 'Sélectionner la source',
       choices: [
-        {
-          value: FileSource.camera,
-          label: 'Prendre une photo',
-          icon: 'camera',
-        },
+        ...(received.length > 0
+          ? [
+              {
+                value: FileSource.received,
+                label: 'Fichiers reçus',
+                description: received.map((file) => file.name).join(', '),
+                icon: 'inbox-arrow-down',
+              },
+            ]
+          : []),
+        ...(camera
+          ? [
+              {
+                value: FileSource.camera,
+                label: 'Prendre une photo',
+                icon: 'camera',
+              },
+            ]
+          : []),
         {
           value: FileSource.files,
           label: 'Choisir un fichier',
@@ -101,6 +164,38 @@ export class FileChooser {
       ],
       cancelLabel: 'Annuler',
     });
+  }
+
+  /** The received files for the input: all of them, or the one the user picks for a single one. */
+  private async takeReceived(
+    received: readonly ReceivedFile[],
+    multiple: boolean,
+  ): Promise<string[]> {
+    let files = received;
+    if (!multiple && received.length > 1) {
+      if (!this.dependencies.isShown()) {
+        throw new AppError("L'espace de travail n'est plus affiché");
+      }
+      const id = await this.receivedDialog.show({
+        title: 'Choisir un fichier reçu',
+        choices: received.map((file) => ({ value: file.id, label: file.name, icon: 'file' })),
+        cancelLabel: 'Annuler',
+      });
+      const file = received.find((candidate) => candidate.id === id);
+      if (file === undefined) {
+        log(`${TAG}Utilisateur a annulé`);
+        return [];
+      }
+      files = [file];
+    } else if (!multiple) {
+      files = received.slice(0, 1);
+    }
+    for (const file of files) {
+      this.chosen.set(file.uri, { name: file.name, mimeType: file.mimeType });
+      this.receivedIds.set(file.uri, file.id);
+    }
+    log(`${TAG}${files.length} fichier(s) reçu(s) choisi(s)`);
+    return files.map((file) => file.uri);
   }
 
   private async takePhoto(): Promise<string[]> {

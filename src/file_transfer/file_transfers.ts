@@ -3,7 +3,7 @@ import type { WebViewController } from '../platform/web_view_controller';
 import type { WorkspaceFeature } from '../workspace/workspace_feature';
 import { newBridgeToken } from './bridge_token';
 import { type DownloadDevices, Downloads } from './downloads';
-import { FileChooser } from './file_chooser';
+import { FileChooser, type ReceivedFilesOffer } from './file_chooser';
 import { downloadBridgeScript } from './page_scripts/download_bridge';
 import { uploadBridgeScript } from './page_scripts/upload_bridge';
 import { UploadHandler } from './upload_handler';
@@ -25,6 +25,8 @@ export interface FileTransfersDependencies {
   reportDownload: (text: string, retry: (() => void) | null) => void;
   /** When a finished download may be offered: after the lock's unlock, if still shown. */
   whenShown?: () => Promise<boolean>;
+  /** Files other apps shared, offered first to the page's inputs. */
+  receivedFiles?: ReceivedFilesOffer;
 }
 
 /**
@@ -44,6 +46,7 @@ export class FileTransfers implements WorkspaceFeature {
       imagePicker: dependencies.imagePicker,
       isShown: dependencies.isShown,
       showMessage: dependencies.showMessage,
+      receivedFiles: dependencies.receivedFiles,
     });
     this.downloads = new Downloads({
       serverOrigin: dependencies.serverOrigin,
@@ -89,7 +92,7 @@ export class FileTransfers implements WorkspaceFeature {
     // No file goes on into a page nobody sees.
     this.uploads?.dispose();
     this.uploads = null;
-    this.fileChooser.sourceDialog.close(undefined);
+    this.fileChooser.closeDialogs();
     this.downloads.dispose();
   }
 }

@@ -7,8 +7,9 @@ import type { FileChooser } from './file_chooser';
 import { bridgeCalls, parseBridgeMessage, requestPage } from './upload_protocol';
 import { type ReadableFile, UploadAbandonedError, UploadSender } from './upload_sender';
 
-/** Larger files, or larger choices all together, are refused: the page holds them in memory. */
-export const MAX_UPLOAD_BYTES = 100 * 1024 * 1024;
+import { MAX_UPLOAD_BYTES } from './upload_limits';
+
+export { MAX_UPLOAD_BYTES };
 
 const TAG = LOG_TAGS.filePicker;
 
@@ -74,7 +75,7 @@ export class UploadHandler {
     }
     const id = message.id;
     this.active = id;
-    void this.answer(id, message.accept).finally(() => {
+    void this.answer(id, message.accept, message.multiple).finally(() => {
       if (this.active === id) this.active = null;
     });
   }
@@ -88,7 +89,7 @@ export class UploadHandler {
     this.active = null;
     this.sender.abandonAll();
     // A source dialog still open would answer a page that is no longer there.
-    this.dependencies.chooser.sourceDialog.close(undefined);
+    this.dependencies.chooser.closeDialogs();
   }
 
   /** The web view is going away: nothing more is answered or sent. */
@@ -97,36 +98,39 @@ export class UploadHandler {
     this.disposed = true;
   }
 
-  private async answer(id: string, accept: readonly string[]): Promise<void> {
+  private async answer(id: string, accept: readonly string[], multiple: boolean): Promise<void> {
     const page = this.pagesLeft;
-    const uris = await this.dependencies.chooser._androidFilePicker({ acceptTypes: accept });
+    const { chooser } = this.dependencies;
+    const uris = await chooser._androidFilePicker({ acceptTypes: accept, multiple });
+    let delivered = false;
     try {
-      await this.send(id, page, uris);
+      delivered = await this.send(id, page, uris);
     } finally {
       // The pickers copied each file into the cache for us; once sent (or not), the page holds
       // what it needs, and a day of uploads must not fill the phone.
-      this.deleteCopies(uris);
+      chooser.release(uris, delivered, (uri) => this.deleteCopy(uri));
     }
   }
 
-  private deleteCopies(uris: readonly string[]): void {
-    for (const uri of uris) {
-      try {
-        this.dependencies.files.delete(uri);
-      } catch (error) {
-        log(`${TAG}ERREUR: suppression de la copie ${fileNameOfUri(uri)}: ${errorText(error)}`);
-      }
+  private deleteCopy(uri: string): void {
+    try {
+      this.dependencies.files.delete(uri);
+    } catch (error) {
+      log(`${TAG}ERREUR: suppression de la copie ${fileNameOfUri(uri)}: ${errorText(error)}`);
     }
   }
 
-  /** Sends the chosen files into input `id` of page load `page`, unless that page is gone. */
-  private async send(id: string, page: number, uris: readonly string[]): Promise<void> {
+  /**
+   * Sends the chosen files into input `id` of page load `page`, unless that page is gone; true
+   * when the page has them all.
+   */
+  private async send(id: string, page: number, uris: readonly string[]): Promise<boolean> {
     const { chooser, files, token, inject } = this.dependencies;
     // Chosen for a page that is gone: nobody is left to take the files.
-    if (page !== this.pagesLeft) return;
+    if (page !== this.pagesLeft) return false;
     if (uris.length === 0) {
       inject(bridgeCalls.cancel(token, id));
-      return;
+      return false;
     }
     let chosen: ReadableFile[];
     try {
@@ -152,15 +156,17 @@ export class UploadHandler {
     } catch (error) {
       this.fail(error instanceof UploadRefused ? error.message : errorText(error));
       inject(bridgeCalls.cancel(token, id));
-      return;
+      return false;
     }
     try {
       await this.sender.send(id, chosen);
+      return true;
     } catch (error) {
       // The page went away: nothing to tell anyone.
-      if (error instanceof UploadAbandonedError) return;
+      if (error instanceof UploadAbandonedError) return false;
       // The sender has told the page to cancel already.
       this.fail(errorText(error));
+      return false;
     }
   }
 

@@ -31,6 +31,8 @@ export interface FileRequest {
   id: string;
   /** The input's `accept` split at commas and trimmed; [""] for an input without one. */
   accept: string[];
+  /** The input's `multiple`; false when the request does not say. */
+  multiple: boolean;
 }
 
 /** The page has taken chunk `seq` of request `id` and is ready for more. */
@@ -85,7 +87,14 @@ export function parseBridgeMessage(data: string, expectedToken: string): ParseRe
   ) {
     return { ok: false, reason: 'bad accepted types' };
   }
-  return { ok: true, message: { kind, token, id, accept: accept as string[] } };
+  const { multiple } = value;
+  if (multiple !== undefined && typeof multiple !== 'boolean') {
+    return { ok: false, reason: 'bad multiple' };
+  }
+  return {
+    ok: true,
+    message: { kind, token, id, accept: accept as string[], multiple: multiple === true },
+  };
 }
 
 /** The page load named in a request id; none when the id does not name one. */

@@ -8,9 +8,12 @@ export function fileUriFromPath(path: string): string {
   return `file://${path.split('/').map(encodeURIComponent).join('/')}`;
 }
 
-/** The local path of a file URI, or null for other URIs (content://, http…). */
+/**
+ * The local path of a file URI, or null for other URIs (content://, http…). Java's
+ * `File.toURI()` writes "file:/path", expo's modules "file:///path": both are read.
+ */
 export function pathFromFileUri(uri: string): string | null {
-  if (!uri.startsWith('file://')) return null;
+  if (!uri.startsWith('file:/')) return null;
   try {
     const path = decodeURIComponent(new URL(uri).pathname);
     return path === '' ? null : path;

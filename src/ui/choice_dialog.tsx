@@ -9,6 +9,8 @@ import { MIN_TOUCH_SIZE } from './raised_button';
 export interface Choice<Value> {
   value: Value;
   label: string;
+  /** A second line under the label (the names of the received files). */
+  description?: string;
   /** Drawn in the theme's primary, as the dialog's action: no colour of its own. */
   icon: string;
 }
@@ -33,11 +35,17 @@ export function ChoiceDialogHost<Value>({ dialog }: { dialog: ChoiceDialog<Value
       <Dialog.Content>
         {request?.choices.map((choice) => (
           <List.Item
-            key={choice.label}
+            key={String(choice.value)}
             title={choice.label}
             titleNumberOfLines={2}
+            description={choice.description}
+            descriptionNumberOfLines={3}
             accessibilityRole="button"
-            accessibilityLabel={choice.label}
+            accessibilityLabel={
+              choice.description === undefined
+                ? choice.label
+                : `${choice.label}, ${choice.description}`
+            }
             style={styles.item}
             // The theme's primary, legible on every surface of either scheme (its roles see to
             // it), rather than a blue and a green of their own beside the app's colours.

@@ -15,7 +15,11 @@ export const ICON_NAMES = [
   'dots-vertical',
   'eye',
   'eye-off',
+  // A received file, in the chooser's list when an input takes one.
+  'file',
   'home',
+  // « Fichiers reçus » in the upload chooser.
+  'inbox-arrow-down',
   'lock-outline',
   'logout',
   'office-building',

@@ -25,8 +25,13 @@ import type { Downloads } from '../file_transfer/downloads';
 import { FileTransfers } from '../file_transfer/file_transfers';
 import { WorkspaceFeatures } from './workspace_feature';
 import { linkArrivals } from './link_arrivals';
+import { receivedFilesNotice } from './received_files_notice';
 import type { PageLinkDevices } from './page_link';
-import type { ReturnAfterSignIn, WorkspaceModules } from './workspace_modules';
+import type {
+  ReturnAfterSignIn,
+  WorkspaceModules,
+  WorkspaceReceivedFiles,
+} from './workspace_modules';
 import {
   type WorkspaceAppLock,
   isHeldBack,
@@ -43,6 +48,7 @@ export const USER_AGENT = 'OdooMobile/1.0 (React Native)';
 /** Between setting the session cookie and the first load. */
 export const COOKIE_SETTLE_MS = 500;
 const OPAQUE_WHITE = opaqueWhite;
+const RETRY_LABEL = 'Réessayer';
 
 export type WorkspaceFields = {
   controller: WebViewController | null;
@@ -58,6 +64,8 @@ export type WorkspaceFields = {
   transientMessage: string | null;
   /** Sends again what the transient message reports as failed; null when only « Fermer » fits. */
   transientRetry: (() => void) | null;
+  /** The label of the message's action when it has one: « Réessayer », or another. */
+  transientActionLabel: string;
 };
 
 /** The workspace's modules, and the way back to a lone login screen. */
@@ -96,6 +104,7 @@ export class WebViewScreenRpcState extends ScreenState<WorkspaceFields> {
   private stopWatchingForeground: (() => void) | null = null;
   private readonly appState: ForegroundEvents;
   private readonly sessionReturn: ReturnAfterSignIn;
+  private readonly receivedFiles: WorkspaceReceivedFiles;
 
   constructor(
     readonly session: SessionModel,
@@ -112,6 +121,7 @@ export class WebViewScreenRpcState extends ScreenState<WorkspaceFields> {
       pageUrl: null,
       transientMessage: null,
       transientRetry: null,
+      transientActionLabel: RETRY_LABEL,
     });
     this.authService = dependencies.authService;
     this.urlOpener = dependencies.urlOpener;
@@ -132,8 +142,13 @@ export class WebViewScreenRpcState extends ScreenState<WorkspaceFields> {
     this.sessionReturn = dependencies.sessionReturn;
     this.appLock = dependencies.appLock;
     this.pageLinkDevices = dependencies.pageLinkDevices;
+    this.receivedFiles = dependencies.receivedFiles;
     this.startUrl = this.webClientUrl;
     const network = dependencies.network;
+    const whenShown = async (): Promise<boolean> => {
+      await untilUnlocked(this.appLock);
+      return this.stillInUse();
+    };
     this.fileTransfers = new FileTransfers({
       serverOrigin: this.baseUrl,
       imagePicker: this.imagePicker,
@@ -144,10 +159,8 @@ export class WebViewScreenRpcState extends ScreenState<WorkspaceFields> {
       reportDownload: (text, retry) => {
         if (this.mounted) this.showTransientMessage(text, retry);
       },
-      whenShown: async () => {
-        await untilUnlocked(this.appLock);
-        return this.stillInUse();
-      },
+      whenShown,
+      receivedFiles: this.receivedFiles,
     });
     // A new feature is one more line here.
     this.features = new WorkspaceFeatures([
@@ -163,6 +176,13 @@ export class WebViewScreenRpcState extends ScreenState<WorkspaceFields> {
         network,
         retry: () => void this.state.controller?.reload(),
         isShowingError: () => this.mounted && !this.state.hasError,
+      }),
+      receivedFilesNotice({
+        received: this.receivedFiles,
+        whenShown,
+        show: (text, action) => {
+          if (this.mounted) this.showTransientMessage(text, action?.run ?? null, action?.label);
+        },
       }),
       workspaceUnderLock(this.appLock, {
         closeDialogs: () => this.closeDialogs(),
@@ -185,6 +205,11 @@ export class WebViewScreenRpcState extends ScreenState<WorkspaceFields> {
     this.lifetime += 1;
     // After a sign-in, the lock learns this user's setting (at start, the restore read it).
     void this.appLock.sessionOpened();
+    // Files shared while another user was signed in are theirs, never this user's.
+    this.receivedFiles.sessionOpened({
+      userId: this.session.userId,
+      database: this.session.database,
+    });
     this.features.shown();
     if (this.stopWatchingForeground === null) {
       const stopLeave = this.appState.onLeaveForeground(() => this.features.leftForeground());
@@ -487,6 +512,8 @@ export class WebViewScreenRpcState extends ScreenState<WorkspaceFields> {
     await this.authService.logout();
     // The user's own sign-out takes their lock setting; an expiry keeps it for their return.
     await this.appLock.signedOut(chosen);
+    // Files shared for this user do not wait for whoever signs in next; an expiry keeps them.
+    if (chosen) this.receivedFiles.signedOut();
   }
 
   /** « Se déconnecter » on the lock's cover: no confirmation, which would sit under the cover. */
@@ -499,7 +526,7 @@ export class WebViewScreenRpcState extends ScreenState<WorkspaceFields> {
 
   private closeDialogs(): void {
     this.logoutDialog.close(undefined);
-    this.fileChooser.sourceDialog.close(undefined);
+    this.fileChooser.closeDialogs();
   }
 
   refresh(): void {
@@ -542,7 +569,7 @@ export class WebViewScreenRpcState extends ScreenState<WorkspaceFields> {
   }
 
   dismissTransientMessage(): void {
-    this.setState({ transientMessage: null, transientRetry: null });
+    this.setState({ transientMessage: null, transientRetry: null, transientActionLabel: RETRY_LABEL });
   }
 
   /** Tells the user `text` at the foot of the screen, with « Fermer ». */
@@ -550,9 +577,20 @@ export class WebViewScreenRpcState extends ScreenState<WorkspaceFields> {
     this.showTransientMessage(text);
   }
 
-  /** Shows `text` at the foot of the screen; with `retry`, its action sends the request again. */
-  private showTransientMessage(text: string, retry: (() => void) | null = null): void {
-    this.setState({ transientMessage: text, transientRetry: retry });
+  /**
+   * Shows `text` at the foot of the screen; with `retry`, its action (« Réessayer » unless
+   * `actionLabel` names another) runs it.
+   */
+  private showTransientMessage(
+    text: string,
+    retry: (() => void) | null = null,
+    actionLabel: string = RETRY_LABEL,
+  ): void {
+    this.setState({
+      transientMessage: text,
+      transientRetry: retry,
+      transientActionLabel: actionLabel,
+    });
   }
 
   /** Shown, and not signing out (the cover's sign-out lifts the lock before the screen goes). */

@@ -8,6 +8,7 @@ import type { FilePickers, LocalFiles } from '../platform/file_pickers';
 import type { NetworkStatus } from '../platform/network_status';
 import type { UrlOpener } from '../platform/url_opener';
 import type { WebViewController } from '../platform/web_view_controller';
+import type { ReceivedFiles } from '../received_files/received_files';
 import type { OdooHttpAuthService } from '../services/odoo_http_auth_service';
 import type { PageLinkDevices } from './page_link';
 
@@ -47,4 +48,12 @@ export interface WorkspaceModules {
   sessionReturn: ReturnAfterSignIn;
   /** Covers the workspace until the phone's unlock. */
   appLock: WorkspaceAppLock;
+  /** Files other apps shared: announced when shown, offered to the page's file inputs. */
+  receivedFiles: WorkspaceReceivedFiles;
 }
+
+/** The inbox of shared files, as the workspace uses it. */
+export type WorkspaceReceivedFiles = Pick<
+  ReceivedFiles,
+  'offeredFor' | 'handedOut' | 'drop' | 'signedOut' | 'sessionOpened' | 'takeNotice' | 'subscribe'
+>;

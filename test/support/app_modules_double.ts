@@ -32,6 +32,7 @@ import { memoryStores } from './memory_stores';
 import { NetworkStatusDouble } from './network_status_double';
 import { ScreenCaptureDouble } from './screen_capture_double';
 import { CookieJarDouble, UrlOpenerDouble } from './workspace_doubles';
+import { receivedFilesOver } from './received_files_double';
 
 /**
  * React Native's fetch with no way to the server: it rejects with a TypeError (whatwg-fetch's
@@ -59,6 +60,7 @@ export function appModulesDouble(overrides: Partial<AppModules> = {}): AppModule
     clipboard: new AndroidClipboardDouble(),
     browser: new AndroidWebBrowserDouble([thisApp(baseUrl), CHROME], CHROME.packageName),
   };
+  const localFiles = new LocalFilesDouble();
   return {
     baseUrl,
     authService: auth,
@@ -70,7 +72,7 @@ export function appModulesDouble(overrides: Partial<AppModules> = {}): AppModule
     createController: () => new WebViewController(),
     sleep,
     imagePicker: new FilePickersDouble(),
-    localFiles: new LocalFilesDouble(),
+    localFiles,
     links: new LinkInbox({ links: new IncomingLinksDouble(), serverOrigin: baseUrl }),
     network: new NetworkStatusDouble(true),
     downloadDevices: downloadDevicesDouble(),
@@ -86,6 +88,7 @@ export function appModulesDouble(overrides: Partial<AppModules> = {}): AppModule
       deviceAuthentication: localDeviceAuthentication(new LocalAuthenticationDouble()),
       screenPrivacy: new ExpoScreenPrivacy(new ScreenCaptureDouble()),
     }),
+    receivedFiles: receivedFilesOver(localFiles, baseUrl).received,
     ...overrides,
   };
 }

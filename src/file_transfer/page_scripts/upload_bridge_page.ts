@@ -111,6 +111,8 @@ export function installUploadBridge(token: string): void {
       : getDescriptor(Object.getPrototypeOf(activation) as object, 'isActive');
   const isActive = activationState?.get;
   const documentNode = document;
+  // The prototype's own getter: a page's property on the input cannot change what is asked.
+  const multipleOf = getDescriptor(HTMLInputElement.prototype, 'multiple')?.get as () => boolean;
 
   function send(text: string): void {
     apply(postToApp as (data: string) => void, app, [text]);
@@ -125,7 +127,7 @@ export function installUploadBridge(token: string): void {
     }
     return (
       `{"kind":${encode(message.kind)},"token":${encode(message.token)},` +
-      `"id":${encode(message.id)},"accept":${accept}]}`
+      `"id":${encode(message.id)},"accept":${accept}],"multiple":${message.multiple ? 'true' : 'false'}}`
     );
   }
 
@@ -191,7 +193,15 @@ export function installUploadBridge(token: string): void {
     const id = `${page}-${counter.toString(36)}`;
     requests[id] = { input, files: null, nextSeq: 0, fileIndex: 0 };
     waiting.set(input, id);
-    send(requestText({ kind: FILE_REQUEST_KIND, token, id, accept: acceptedTypes(input) }));
+    send(
+      requestText({
+        kind: FILE_REQUEST_KIND,
+        token,
+        id,
+        accept: acceptedTypes(input),
+        multiple: apply(multipleOf, input, []) === true,
+      }),
+    );
   }
 
   function open(input: HTMLInputElement): void {

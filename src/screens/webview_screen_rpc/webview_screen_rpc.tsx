@@ -121,9 +121,11 @@ export function WebViewScreenRpc({ route, navigation, createState }: WebViewScre
   );
   const sourceDialog = state.fileChooser.sourceDialog;
   const chooserOpen = useSyncExternalStore(sourceDialog.subscribe, sourceDialog.snapshot);
+  const receivedDialog = state.fileChooser.receivedDialog;
+  const receivedOpen = useSyncExternalStore(receivedDialog.subscribe, receivedDialog.snapshot);
   // The title bar's menu is modal too: what lies behind it is hidden from a screen reader.
   const [menuOpen, setMenuOpen] = useState(false);
-  const dialogOpen = logoutOpen !== null || chooserOpen !== null;
+  const dialogOpen = logoutOpen !== null || chooserOpen !== null || receivedOpen !== null;
 
   return (
     <LockedContent appLock={state.appLock} onSignOut={() => void state.signOutFromLock()}>
@@ -144,6 +146,7 @@ export function WebViewScreenRpc({ route, navigation, createState }: WebViewScre
         </View>
         <ConfirmDialogHost dialog={state.logoutDialog} />
         <ChoiceDialogHost dialog={sourceDialog} />
+        <ChoiceDialogHost dialog={receivedDialog} />
       </View>
     </LockedContent>
   );
@@ -173,7 +176,7 @@ function TransientMessage({
       wrapperStyle={styles.messagePlace}
       testID="workspace-message"
       action={{
-        label: retry === null ? 'Fermer' : 'Réessayer',
+        label: retry === null ? 'Fermer' : fields.transientActionLabel,
         textColor: theme.colors.inversePrimary,
         contentStyle: styles.touchHeight,
         ...(retry === null ? {} : { onPress: retry }),

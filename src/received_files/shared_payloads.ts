@@ -1,0 +1,156 @@
+// What another app's share hands over, checked and put in the app's terms. Pure.
+
+import { isSameOrigin } from '../base_url';
+import { isJsonObject } from '../models/json';
+import { decideNavigation } from '../workspace/navigation_policy';
+
+/** A shared file, before it is copied: its content:// address and the type Android gave. */
+export interface SharedFileItem {
+  uri: string;
+  mimeType: string;
+}
+
+/** A share's items, checked. */
+export interface SharedItems {
+  files: SharedFileItem[];
+  texts: string[];
+  /** Items of a shape the module never hands over: left out, and logged. */
+  malformed: number;
+}
+
+const SHARE_TYPES = new Set(['text', 'url', 'audio', 'image', 'video', 'file']);
+const TEXT_TYPES = new Set(['text', 'url']);
+
+function isPayload(
+  value: unknown,
+): value is { value: string; shareType: string; mimeType: string } {
+  return (
+    isJsonObject(value) &&
+    typeof value.value === 'string' &&
+    typeof value.shareType === 'string' &&
+    SHARE_TYPES.has(value.shareType) &&
+    typeof value.mimeType === 'string'
+  );
+}
+
+/** The items of `getSharedPayloads`, sorted into files and texts. */
+export function sortPayloads(raw: unknown): SharedItems {
+  const items: SharedItems = { files: [], texts: [], malformed: 0 };
+  if (!Array.isArray(raw)) {
+    items.malformed = 1;
+    return items;
+  }
+  for (const entry of raw as unknown[]) {
+    if (!isPayload(entry)) {
+      items.malformed += 1;
+    } else if (TEXT_TYPES.has(entry.shareType)) {
+      items.texts.push(entry.value);
+    } else if (/^content:\/\//i.test(entry.value) || /^file:\//i.test(entry.value)) {
+      items.files.push({ uri: entry.value, mimeType: entry.mimeType });
+    } else {
+      items.malformed += 1;
+    }
+  }
+  return items;
+}
+
+/** What `getResolvedSharedPayloadsAsync` says of one shared file. */
+export interface ResolvedFile {
+  /** The shared address it was resolved from. */
+  uri: string;
+  /** The module's copy in the cache (which may not be there: a failed copy is still listed). */
+  copyUri: string | null;
+  name: string | null;
+  mimeType: string | null;
+}
+
+/** The resolved files, by their shared address; entries of another shape are left out. */
+export function resolvedFiles(raw: unknown): Map<string, ResolvedFile> {
+  const byUri = new Map<string, ResolvedFile>();
+  if (!Array.isArray(raw)) return byUri;
+  for (const entry of raw as unknown[]) {
+    if (!isJsonObject(entry) || typeof entry.value !== 'string') continue;
+    const text = (key: string): string | null => {
+      const value = entry[key];
+      return typeof value === 'string' && value !== '' ? value : null;
+    };
+    byUri.set(entry.value, {
+      uri: entry.value,
+      copyUri: text('contentUri'),
+      name: text('originalName'),
+      mimeType: text('contentMimeType') ?? text('mimeType'),
+    });
+  }
+  return byUri;
+}
+
+/** Names one share's items, so the same share read again (a rebuilt activity) is known. */
+export function shareKey(items: SharedItems): string {
+  return JSON.stringify([items.files.map((file) => [file.uri, file.mimeType]), items.texts]);
+}
+
+/** Longest file name kept, in characters: more than any phone shows, within every file system. */
+const MAX_NAME_LENGTH = 120;
+const FALLBACK_NAME = 'fichier';
+
+/**
+ * A name for a shared file that is safe anywhere it goes (the page's File, a message): what a
+ * sender calls a path is cut to its last segment, control and reserved characters become "_",
+ * leading dots and trailing dots and spaces go, and a long name keeps its extension.
+ */
+export function safeFileName(name: string | null): string {
+  let safe = (name ?? '').split(/[/\\]/).pop() ?? '';
+  safe = safe.replace(/[\u0000-\u001f\u007f-\u009f\u200e\u200f\u202a-\u202e\u2066-\u2069]/g, '');
+  safe = safe.replace(/[:*?"<>|]/g, '_');
+  safe = safe.replace(/^[\s.]+/, '').replace(/[\s.]+$/, '');
+  if (safe.length > MAX_NAME_LENGTH) {
+    const dot = safe.lastIndexOf('.');
+    const extension = dot > 0 && safe.length - dot <= 16 ? safe.slice(dot) : '';
+    safe = safe.slice(0, MAX_NAME_LENGTH - extension.length).trimEnd() + extension;
+  }
+  return safe === '' ? FALLBACK_NAME : safe;
+}
+
+/** The last segment of a content:// address, decoded: the name when the provider says none. */
+export function nameFromAddress(uri: string): string | null {
+  const path = uri.replace(/[?#].*$/, '');
+  const last = path.slice(path.lastIndexOf('/') + 1);
+  try {
+    return last === '' ? null : decodeURIComponent(last);
+  } catch {
+    return last;
+  }
+}
+
+/**
+ * Whether a file may go to an input accepting `accept` (its `accept` attribute split at commas;
+ * [""] for none): by extension (".pdf"), by family ("image/*") or by exact type, as the browser's
+ * own chooser filters.
+ */
+export function isAccepted(
+  file: { name: string; mimeType: string | null },
+  accept: readonly string[],
+): boolean {
+  const entries = accept.map((entry) => entry.trim().toLowerCase()).filter((entry) => entry !== '');
+  if (entries.length === 0) return true;
+  const type = (file.mimeType ?? '').toLowerCase();
+  const name = file.name.toLowerCase();
+  return entries.some((entry) => {
+    if (entry.startsWith('.')) return name.endsWith(entry);
+    if (entry.endsWith('/*')) return type.startsWith(entry.slice(0, -1));
+    return type === entry;
+  });
+}
+
+/**
+ * The server address a shared text is, or null: the whole text, or the one https address in it
+ * (an app that shares "Title https://…"). A sign-in or sign-out address is no link to follow: a
+ * share never signs anyone in or out.
+ */
+export function sharedServerLink(text: string, serverOrigin: string): string | null {
+  const addresses = text.match(/https:\/\/\S+/gi) ?? [];
+  if (addresses.length !== 1) return null;
+  const url = addresses[0] ?? '';
+  if (!isSameOrigin(url, serverOrigin)) return null;
+  return decideNavigation(url, serverOrigin) === 'logout' ? null : url;
+}
