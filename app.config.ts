@@ -81,6 +81,14 @@ const appConfig = (config: Partial<ExpoConfig>): ExpoConfig => ({
       },
     ],
     'expo-screen-orientation',
+    // Ombrel in Android's share sheet: one file or several of any type, and text (which is
+    // "text/plain", within "*/*"). The filters only: no permission comes with them.
+    [
+      'expo-sharing',
+      {
+        android: { enabled: true, singleShareMimeTypes: ['*/*'], multipleShareMimeTypes: ['*/*'] },
+      },
+    ],
   ],
   extra: {
     odooBaseUrl: baseUrl,

@@ -1,6 +1,14 @@
 import { Directory, File, Paths } from 'expo-file-system';
 import { copyAsync } from 'expo-file-system/legacy';
 
+import { fileUriFromPath, pathFromFileUri } from '../platform/file_uri';
+
+/** The share module writes Java's "file:/path" (File.toURI); expo's own form is "file:///path". */
+function expoFileUri(uri: string): string {
+  const path = pathFromFileUri(uri);
+  return path === null ? uri : fileUriFromPath(path);
+}
+
 /**
  * The folder of the app's cache that holds the files other apps shared until they are handed to
  * a page: each under a name of ours (nothing a sender names becomes a path), and the inbox's
@@ -37,7 +45,7 @@ export const expoReceivedFileStore: ReceivedFileStore = {
     const target = new File(folder(), id);
     // FileSystemFile.kt, move: a rename within the cache, which fails on an existing target.
     if (target.exists) target.delete();
-    const source = new File(fromUri);
+    const source = new File(expoFileUri(fromUri));
     source.moveSync(target);
     return target.uri;
   },
@@ -49,11 +57,11 @@ export const expoReceivedFileStore: ReceivedFileStore = {
     return target.uri;
   },
   sizeOf(uri) {
-    const file = new File(uri);
+    const file = new File(expoFileUri(uri));
     return file.exists ? file.size : null;
   },
   delete(uri) {
-    const file = new File(uri);
+    const file = new File(expoFileUri(uri));
     if (file.exists) file.delete();
   },
   list() {

@@ -293,7 +293,9 @@ export class ReceivedFiles {
     try {
       return resolvedFiles(await this.dependencies.shares.resolvePayloads());
     } catch (error) {
-      log(`${TAG}ERREUR: les fichiers partagés n'ont pas pu être lus ensemble: ${errorText(error)}`);
+      log(
+        `${TAG}ERREUR: les fichiers partagés n'ont pas pu être lus ensemble: ${errorText(error)}`,
+      );
       return null;
     }
   }

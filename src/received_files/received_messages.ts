@@ -9,8 +9,7 @@ const REASONS: Record<RefusalReason, string> = {
 };
 
 /** Said for a shared text that is no link to the server. */
-export const OTHER_TEXT_MESSAGE =
-  'Ombrel Mobile reçoit des fichiers et des liens vers le serveur';
+export const OTHER_TEXT_MESSAGE = 'Ombrel Mobile reçoit des fichiers et des liens vers le serveur';
 
 /** « 2 fichiers reçus », with the items left out and why. */
 export function receivedNoticeText(notice: ReceivedNotice): string | null {

@@ -15,7 +15,9 @@ export interface ReceivedFilesNoticeDependencies {
  * Tells the user, in the workspace's message, of the files other apps shared: when it is shown
  * and whenever more arrive, never before the lock's unlock; its action drops them.
  */
-export function receivedFilesNotice(dependencies: ReceivedFilesNoticeDependencies): WorkspaceFeature {
+export function receivedFilesNotice(
+  dependencies: ReceivedFilesNoticeDependencies,
+): WorkspaceFeature {
   const { received } = dependencies;
   let stop: (() => void) | null = null;
   let waiting = false;

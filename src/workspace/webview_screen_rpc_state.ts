@@ -569,7 +569,11 @@ export class WebViewScreenRpcState extends ScreenState<WorkspaceFields> {
   }
 
   dismissTransientMessage(): void {
-    this.setState({ transientMessage: null, transientRetry: null, transientActionLabel: RETRY_LABEL });
+    this.setState({
+      transientMessage: null,
+      transientRetry: null,
+      transientActionLabel: RETRY_LABEL,
+    });
   }
 
   /** Tells the user `text` at the foot of the screen, with « Fermer ». */

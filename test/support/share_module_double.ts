@@ -68,7 +68,10 @@ export function sendText(text: string): ShareIntent {
 /** java.io.File.toURI().toString(): "file:" and the path, its illegal characters escaped. */
 function javaFileUri(path: string): string {
   return `file:${path.replace(/[^A-Za-z0-9\-_.!~*'()/;:@&=+$,\u0080-\uffff]/g, (char) =>
-    Array.from(Buffer.from(char), (byte) => `%${byte.toString(16).toUpperCase().padStart(2, '0')}`).join(''),
+    Array.from(
+      Buffer.from(char),
+      (byte) => `%${byte.toString(16).toUpperCase().padStart(2, '0')}`,
+    ).join(''),
   )}`;
 }
 
@@ -77,7 +80,9 @@ const WEB_URL = /^(?:https?:\/\/)?[\w-]+(?:\.[\w-]+)+(?::\d+)?(?:[/?#]\S*)?$/i;
 
 class SecurityException extends Error {
   constructor(uri: string) {
-    super(`Permission Denial: reading ${uri} requires the provider to be exported, or grantUriPermission()`);
+    super(
+      `Permission Denial: reading ${uri} requires the provider to be exported, or grantUriPermission()`,
+    );
     this.name = 'java.lang.SecurityException';
   }
 }
