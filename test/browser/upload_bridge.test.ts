@@ -511,6 +511,18 @@ describe.each(ORDERS)('the upload bridge, injected %s', (order) => {
       },
     );
 
+    test('the request says whether the input takes several files, whatever the page sets on it', async () => {
+      const page = await open('/form');
+      await page.evaluate(() => {
+        Object.defineProperty(document.getElementById('any'), 'multiple', { get: () => true });
+      });
+
+      const several = await requestFrom(() => page.tap('#several'));
+      const one = await requestFrom(() => page.tap('#any'));
+
+      expect([several.multiple, one.multiple]).toEqual([true, false]);
+    });
+
     test('a second tap while the app is still choosing asks nothing more; after an answer, it asks again', async () => {
       const page = await open('/form');
 

@@ -252,6 +252,7 @@ describe('messages that open nothing', () => {
     ['an id with script in it', request('r1");alert(1);("', ['']), PAGE],
     ['accepted types that are not texts', request('r1', [42 as unknown as string]), PAGE],
     ['no accepted types at all', request('r1', []), PAGE],
+    ['a multiple that is no boolean', request('r1', [''], { multiple: 'yes' }), PAGE],
     ['a page of another site', request('r1', ['']), 'https://evil.example/upload'],
     ['an unreadable page address', request('r1', ['']), 'not a url'],
   ])('%s', async (_, data, pageUrl) => {

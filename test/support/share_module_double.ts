@@ -29,6 +29,8 @@ export interface SharedContent {
    * FileNotFoundException.
    */
   grant?: 'granted' | 'revoked' | 'vanished';
+  /** A size to report without holding the bytes (a film of 150 MB). */
+  size?: number;
 }
 
 /** An ACTION_SEND or ACTION_SEND_MULTIPLE intent. */
@@ -156,14 +158,14 @@ export class ShareModuleDouble implements ShareIntents {
       const mimeType = stream.mimeType ?? intent.type;
       const path = `${CACHE_DIR}/expo-sharing/${randomUUID()}/${fileName}`;
       // The copy: a failure is printed, its folder deleted, and the item comes back all the same.
-      if (stream.grant !== 'vanished') this.cache.files.set(`file://${path}`, stream.bytes);
+      if (stream.grant !== 'vanished') this.put(`file://${path}`, stream);
       return {
         value: stream.uri,
         shareType: shareTypeOf(mimeType),
         mimeType,
         contentUri: javaFileUri(path),
         contentType: shareTypeOf(mimeType) === 'file' ? 'file' : shareTypeOf(mimeType),
-        contentSize: stream.bytes.length,
+        contentSize: stream.size ?? stream.bytes.length,
         contentMimeType: mimeType,
         originalName: fileName,
       };
@@ -175,17 +177,22 @@ export class ShareModuleDouble implements ShareIntents {
     this.calls.push('clearSharedPayloads');
     this.intent = null;
     for (const uri of [...this.cache.files.keys()]) {
-      if (uri.startsWith(`file://${CACHE_DIR}/expo-sharing/`)) this.cache.files.delete(uri);
+      if (uri.startsWith(`file://${CACHE_DIR}/expo-sharing/`)) this.cache.delete(uri);
     }
   }
 
-  /** What a content provider serves, for the app's own copy (copyAsync of a content:// item). */
-  open(uri: string): Uint8Array {
+  /** The provider's item copied to `target` (copyAsync of a content:// item). */
+  copyTo(uri: string, target: string): void {
     const intent = this.intent;
     const stream = intent === null ? undefined : this.streams(intent).find((s) => s.uri === uri);
     if (stream === undefined || stream.grant === 'revoked') throw new SecurityException(uri);
     if (stream.grant === 'vanished') throw new Error(`java.io.FileNotFoundException: ${uri}`);
-    return stream.bytes;
+    this.put(target, stream);
+  }
+
+  private put(target: string, stream: SharedContent): void {
+    this.cache.files.set(target, stream.bytes);
+    if (stream.size !== undefined) this.cache.sizes.set(target, stream.size);
   }
 
   private streams(intent: ShareIntent): SharedContent[] {
@@ -243,19 +250,23 @@ export class ReceivedFileStoreDouble implements ReceivedFileStore {
     const source = canonical(fromUri);
     const bytes = this.cache.files.get(source);
     if (bytes === undefined) throw new Error(`File '${fromUri}' does not exist`);
+    const size = this.cache.sizes.get(source);
     this.cache.files.delete(source);
+    this.cache.sizes.delete(source);
     this.cache.files.set(this.target(id), bytes);
+    if (size !== undefined) this.cache.sizes.set(this.target(id), size);
     return this.target(id);
   }
 
   async copyIn(contentUri: string, id: string): Promise<string> {
     await Promise.resolve();
-    this.cache.files.set(this.target(id), this.shares.open(contentUri));
+    this.shares.copyTo(contentUri, this.target(id));
     return this.target(id);
   }
 
   sizeOf(uri: string): number | null {
-    return this.cache.files.get(canonical(uri))?.length ?? null;
+    const path = canonical(uri);
+    return this.cache.sizes.get(path) ?? this.cache.files.get(path)?.length ?? null;
   }
 
   delete(uri: string): void {
