@@ -224,6 +224,8 @@ export const WEB_CLIENT_BUNDLE = String.raw`(function () {
     uploads: [],
     /** Files the chatter attached, as the server answered them: { id, name, checksum }. */
     attachments: [],
+    /** The image the customer's image field took: { name, type, dataUrl }, as FileUploader reads it. */
+    image: null,
     /** Screens shown, in order. */
     screens: [],
     /** Addresses the router moved to: { how: 'replace' | 'push', url }. */
@@ -266,6 +268,15 @@ export const WEB_CLIENT_BUNDLE = String.raw`(function () {
     '</div></div>' +
     '</div>';
 
+  // The customer's image field: FileUploader's hidden input takes images only and one file
+  // (addons/web/static/src/views/fields/image/image_field.xml, acceptedFileExtensions "image/*";
+  // addons/web/static/src/views/fields/file_handler.js reads the file as a data URL).
+  var IMAGE_FIELD =
+    '<div class="o_field_widget o_field_image" name="image_1920">' +
+    '<button type="button" class="btn o_select_file_button" id="edit-image">Modifier l’image</button>' +
+    '<input type="file" class="o_input_file d-none" id="image-input" accept="image/*" style="display:none">' +
+    '</div>';
+
   var ORDERS = [
     { id: 7, name: 'S00007', partner: 'Deco Addict' },
     { id: 8, name: 'S00008', partner: 'Gemini Furniture' },
@@ -303,6 +314,7 @@ export const WEB_CLIENT_BUNDLE = String.raw`(function () {
         '<a id="shared-attachment" class="o_attachment_download" href="/web/content/7?download=true&access_token=${SHARE_TOKEN}">devis-S00007.pdf (partagé)</a>' +
         '<a id="new-window" href="/odoo/sales/7" target="_blank">Ouvrir dans un onglet</a>' +
         '</div>' +
+        IMAGE_FIELD +
         CHATTER;
     },
     inventory: function () {
@@ -496,6 +508,15 @@ export const WEB_CLIENT_BUNDLE = String.raw`(function () {
 
   var temporaryId = 0;
   /** mail/core/common/attachment_upload_service.js: one request per file. */
+  function readImage(file) {
+    if (!file) return;
+    var reader = new FileReader();
+    reader.onload = function () {
+      client.image = { name: file.name, type: file.type, dataUrl: reader.result };
+    };
+    reader.readAsDataURL(file);
+  }
+
   function attachToChatter(files) {
     var chatter = document.querySelector('.o-mail-Chatter');
     Array.prototype.forEach.call(files, function (file) {
@@ -638,11 +659,14 @@ export const WEB_CLIENT_BUNDLE = String.raw`(function () {
       document.getElementById('upload-input').click();
     } else if (target.closest('#attach-files') !== null) {
       document.getElementById('chatter-input').click();
+    } else if (target.closest('#edit-image') !== null) {
+      document.getElementById('image-input').click();
     }
   });
   document.addEventListener('change', function (event) {
     if (event.target.id === 'upload-input') upload(event.target.files);
     if (event.target.id === 'chatter-input') attachToChatter(event.target.files);
+    if (event.target.id === 'image-input') readImage(event.target.files[0]);
   });
   window.addEventListener('popstate', render);
 
