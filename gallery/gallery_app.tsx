@@ -54,6 +54,8 @@ import {
   LocalAuthenticationDouble,
 } from '../test/support/local_authentication_double';
 import { LockAppStateDouble } from '../test/support/lock_app_state_double';
+import { type ReceivedFilesRig, receivedFilesOver } from '../test/support/received_files_double';
+import { sendFiles, sharedFile } from '../test/support/share_module_double';
 import { memoryStores } from '../test/support/memory_stores';
 import { ScreenCaptureDouble } from '../test/support/screen_capture_double';
 import { applyFontScale } from './font_scale';
@@ -427,10 +429,26 @@ function stageLogin(state: LoginScreenState, name: GalleryState): void {
  * Puts the workspace where `name` wants it, through the page events the web view would send, the
  * app lock's doubles and the user's own presses.
  */
+/** The inbox of shared files: for the states that show them, three files another app sent. */
+function galleryInbox(name: GalleryState): ReceivedFilesRig {
+  const rig = receivedFilesOver(undefined, SERVER);
+  if (name.startsWith('workspace-received-')) {
+    rig.shares.launchWith(
+      sendFiles([
+        sharedFile('Devis signé S00007.pdf', '%PDF-1.7', 'application/pdf'),
+        sharedFile('carte de visite.jpg', 'JFIF', 'image/jpeg'),
+        sharedFile('Relevé de chantier.xlsx', 'PK', null, 'revoked'),
+      ]),
+    );
+  }
+  return rig;
+}
+
 async function stageWorkspace(
   state: WebViewScreenRpcState,
   name: GalleryState,
   appLock: GalleryLock,
+  received: ReceivedFilesRig,
 ): Promise<void> {
   const controller = state.state.controller;
   const delegate = controller?.settings.delegate;
@@ -458,6 +476,17 @@ async function stageWorkspace(
     case 'workspace-source-dialog':
       // What an upload field asks for: the chooser shows its source dialog.
       void state._androidFilePicker({ acceptTypes: ['image/*'] });
+      return;
+    case 'workspace-received-message':
+      // Two files arrived; the third's grant had gone.
+      await received.received.start();
+      return;
+    case 'workspace-received-chooser':
+      // The files another app shared, first in the chooser of a field taking images and PDFs.
+      await received.received.start();
+      received.received.takeNotice();
+      state.dismissTransientMessage();
+      void state._androidFilePicker({ acceptTypes: ['image/*', '.pdf'], multiple: true });
       return;
     case 'workspace-download':
       // An export on its way: its progress bar, with « Annuler ».
@@ -576,6 +605,7 @@ function Screens({ name, theme }: { name: GalleryState; theme: ToolkitTheme }) {
                   {...props}
                   createState={(opened, dependencies) => {
                     const appLock = new GalleryLock();
+                    const received = galleryInbox(name);
                     const state = new WebViewScreenRpcState(opened, {
                       ...dependencies,
                       baseUrl: SERVER,
@@ -584,10 +614,15 @@ function Screens({ name, theme }: { name: GalleryState; theme: ToolkitTheme }) {
                       sleep: async () => undefined,
                       imagePicker: new FilePickersDouble(),
                       appLock: appLock.lock,
+                      localFiles: received.cache,
+                      receivedFiles: received.received,
                     });
                     // The set-up sets the cookie and loads the web client first.
                     setTimeout(() => {
-                      stageWorkspace(state, name, appLock).then(() => markReady(name), markFailed);
+                      stageWorkspace(state, name, appLock, received).then(
+                        () => markReady(name),
+                        markFailed,
+                      );
                     }, 50);
                     return state;
                   }}

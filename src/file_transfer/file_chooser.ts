@@ -36,6 +36,16 @@ export interface ChosenFile {
 }
 
 const TAG = LOG_TAGS.filePicker;
+
+/** Names shown under « Fichiers reçus »: the others only counted, so the dialog stays short. */
+const NAMES_SHOWN = 3;
+
+function receivedNames(files: readonly ReceivedFile[]): string {
+  const names = files.slice(0, NAMES_SHOWN).map((file) => file.name);
+  const others = files.length - names.length;
+  if (others === 0) return names.join(', ');
+  return `${names.join(', ')} et ${others} ${others === 1 ? 'autre' : 'autres'}`;
+}
 const SEPARATOR = `${TAG}${'='.repeat(40)}`;
 
 function listForm(values: readonly string[]): string {
@@ -142,7 +152,7 @@ export class FileChooser {
               {
                 value: FileSource.received,
                 label: 'Fichiers reçus',
-                description: received.map((file) => file.name).join(', '),
+                description: receivedNames(received),
                 icon: 'inbox-arrow-down',
               },
             ]

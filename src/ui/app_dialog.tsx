@@ -75,6 +75,8 @@ const styles = StyleSheet.create({
     marginVertical: Platform.OS === 'android' ? 44 : 0,
     elevation: 3,
     justifyContent: 'flex-start',
+    // Never taller than the screen: a dialog's scrolling part shrinks instead.
+    flexShrink: 1,
   },
   first: { marginTop: 24 },
 });

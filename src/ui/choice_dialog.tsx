@@ -1,5 +1,5 @@
 import { useSyncExternalStore } from 'react';
-import { StyleSheet } from 'react-native';
+import { ScrollView, StyleSheet } from 'react-native';
 import { Button, Dialog, List, useTheme } from 'react-native-paper';
 
 import { AppDialog, DIALOG_TITLE_MAX_FONT_SCALE } from './app_dialog';
@@ -32,30 +32,33 @@ export function ChoiceDialogHost<Value>({ dialog }: { dialog: ChoiceDialog<Value
       <Dialog.Title maxFontSizeMultiplier={DIALOG_TITLE_MAX_FONT_SCALE}>
         {request?.title}
       </Dialog.Title>
-      <Dialog.Content>
-        {request?.choices.map((choice) => (
-          <List.Item
-            key={String(choice.value)}
-            title={choice.label}
-            titleNumberOfLines={2}
-            description={choice.description}
-            descriptionNumberOfLines={3}
-            accessibilityRole="button"
-            accessibilityLabel={
-              choice.description === undefined
-                ? choice.label
-                : `${choice.label}, ${choice.description}`
-            }
-            style={styles.item}
-            // The theme's primary, legible on every surface of either scheme (its roles see to
-            // it), rather than a blue and a green of their own beside the app's colours.
-            left={(props) => (
-              <List.Icon {...props} icon={choice.icon} color={theme.colors.primary} />
-            )}
-            onPress={() => dialog.close(choice.value)}
-          />
-        ))}
-      </Dialog.Content>
+      <ScrollView style={styles.list}>
+        <Dialog.Content>
+          {request?.choices.map((choice) => (
+            <List.Item
+              key={String(choice.value)}
+              title={choice.label}
+              titleNumberOfLines={2}
+              description={choice.description}
+              // Every name whole: the list scrolls when the system font makes it long.
+              descriptionNumberOfLines={0}
+              accessibilityRole="button"
+              accessibilityLabel={
+                choice.description === undefined
+                  ? choice.label
+                  : `${choice.label}, ${choice.description}`
+              }
+              style={styles.item}
+              // The theme's primary, legible on every surface of either scheme (its roles see to
+              // it), rather than a blue and a green of their own beside the app's colours.
+              left={(props) => (
+                <List.Icon {...props} icon={choice.icon} color={theme.colors.primary} />
+              )}
+              onPress={() => dialog.close(choice.value)}
+            />
+          ))}
+        </Dialog.Content>
+      </ScrollView>
       <Dialog.Actions>
         <Button
           mode="text"
@@ -71,6 +74,7 @@ export function ChoiceDialogHost<Value>({ dialog }: { dialog: ChoiceDialog<Value
 }
 
 const styles = StyleSheet.create({
+  list: { flexGrow: 0, flexShrink: 1 },
   item: { minHeight: MIN_TOUCH_SIZE },
   button: { minHeight: MIN_TOUCH_SIZE },
 });

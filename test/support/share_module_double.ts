@@ -5,8 +5,6 @@
 // (getResolvedSharedPayloadsAsync), ShareIntoFileStore.kt (the copies' folder and names) and
 // SharingModule.kt (clearSharedPayloads); and Android's ContentResolver for what a content
 // provider answers for a grant that has gone.
-import { randomUUID } from 'node:crypto';
-
 import { pathFromFileUri } from '../../src/platform/file_uri';
 import type { ShareIntents, ShareSignal } from '../../src/platform/share_intents';
 import type { ReceivedFileStore } from '../../src/received_files/received_file_store';
@@ -49,7 +47,7 @@ export function sharedFile(
   return {
     uri: `content://com.example.messages.provider/media/${encodeURIComponent(name)}`,
     displayName: name,
-    bytes: typeof bytes === 'string' ? Uint8Array.from(Buffer.from(bytes)) : bytes,
+    bytes: typeof bytes === 'string' ? new TextEncoder().encode(bytes) : bytes,
     mimeType,
     grant,
   };
@@ -69,11 +67,10 @@ export function sendText(text: string): ShareIntent {
 
 /** java.io.File.toURI().toString(): "file:" and the path, its illegal characters escaped. */
 function javaFileUri(path: string): string {
-  return `file:${path.replace(/[^A-Za-z0-9\-_.!~*'()/;:@&=+$,\u0080-\uffff]/g, (char) =>
-    Array.from(
-      Buffer.from(char),
-      (byte) => `%${byte.toString(16).toUpperCase().padStart(2, '0')}`,
-    ).join(''),
+  // Only ASCII is escaped: java.net.URI keeps other characters as they are in its string form.
+  return `file:${path.replace(
+    /[^A-Za-z0-9\-_.!~*'()/;:@&=+$,\u0080-\uffff]/g,
+    (char) => `%${char.charCodeAt(0).toString(16).toUpperCase().padStart(2, '0')}`,
   )}`;
 }
 
@@ -97,6 +94,8 @@ export class ShareModuleDouble implements ShareIntents {
   private intent: ShareIntent | null = null;
   private readonly listeners = new Set<Listener>();
   readonly calls: string[] = [];
+  /** Names the copies' folders, as the module's random UUIDs do. */
+  private folders = 0;
 
   constructor(private readonly cache: LocalFilesDouble) {}
 
@@ -156,7 +155,9 @@ export class ShareModuleDouble implements ShareIntents {
       if (stream.grant === 'revoked') throw new SecurityException(stream.uri);
       const fileName = safeShareFileName(stream.displayName ?? lastPathSegment(stream.uri));
       const mimeType = stream.mimeType ?? intent.type;
-      const path = `${CACHE_DIR}/expo-sharing/${randomUUID()}/${fileName}`;
+      this.folders += 1;
+      const folder = `00000000-0000-4000-8000-${this.folders.toString(16).padStart(12, '0')}`;
+      const path = `${CACHE_DIR}/expo-sharing/${folder}/${fileName}`;
       // The copy: a failure is printed, its folder deleted, and the item comes back all the same.
       if (stream.grant !== 'vanished') this.put(`file://${path}`, stream);
       return {
