@@ -32,6 +32,13 @@ export interface ReceivedFile {
 /** Why a shared item was left out. */
 export type RefusalReason = 'unreadable' | 'empty' | 'tooLarge';
 
+/** Each reason as the user reads it, and the log. */
+export const REFUSAL_TEXTS: Readonly<Record<RefusalReason, string>> = {
+  unreadable: 'illisible',
+  empty: 'vide',
+  tooLarge: 'plus de 100 Mo',
+};
+
 export interface RefusedItem {
   name: string;
   reason: RefusalReason;
@@ -336,8 +343,9 @@ export class ReceivedFiles {
             : null;
     if (reason !== null || uri === null || size === null) {
       if (uri !== null) this.deleteQuietly(uri);
-      log(`${TAG}Fichier partagé « ${name} » refusé (${reason ?? 'unreadable'})`);
-      return { refused: { name, reason: reason ?? 'unreadable' } };
+      const why = reason ?? 'unreadable';
+      log(`${TAG}Fichier partagé « ${name} » refusé (${REFUSAL_TEXTS[why]})`);
+      return { refused: { name, reason: why } };
     }
     const mimeType = resolved?.mimeType ?? (item.mimeType.includes('*') ? null : item.mimeType);
     return { file: { id, uri, name, mimeType, size, receivedAt: now() } };

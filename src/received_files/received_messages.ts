@@ -1,12 +1,6 @@
 // What the workspace says of the files other apps shared. Pure.
 
-import type { ReceivedNotice, RefusalReason } from './received_files';
-
-const REASONS: Record<RefusalReason, string> = {
-  unreadable: 'illisible',
-  empty: 'vide',
-  tooLarge: 'plus de 100 Mo',
-};
+import { REFUSAL_TEXTS, type ReceivedNotice } from './received_files';
 
 /** Said for a shared text that is no link to the server. */
 export const OTHER_TEXT_MESSAGE = 'Ombrel Mobile reçoit des fichiers et des liens vers le serveur';
@@ -18,7 +12,7 @@ export function receivedNoticeText(notice: ReceivedNotice): string | null {
   if (count > 0) parts.push(count === 1 ? '1 fichier reçu' : `${count} fichiers reçus`);
   if (refused.length > 0) {
     if (count === 0) parts.push('Aucun fichier reçu');
-    const items = refused.map((item) => `« ${item.name} » (${REASONS[item.reason]})`);
+    const items = refused.map((item) => `« ${item.name} » (${REFUSAL_TEXTS[item.reason]})`);
     parts.push(`${refused.length === 1 ? 'Non reçu' : 'Non reçus'} : ${items.join(', ')}`);
   }
   if (notice.otherText) parts.push(OTHER_TEXT_MESSAGE);
