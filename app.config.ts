@@ -6,7 +6,7 @@ import 'tsx/cjs';
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 import { withPermissionBounds } from './plugins/permission_bounds';
-import { APP_SCHEME } from './src/app_constants';
+import { ANDROID_PACKAGE, APP_SCHEME } from './src/app_constants';
 import { appLinkFilter } from './src/deep_links/app_link_filter';
 import { BASE_URL_VARIABLE, PLACEHOLDER_BASE_URL, validateBaseUrl } from './src/base_url';
 
@@ -31,7 +31,7 @@ const appConfig = (config: Partial<ExpoConfig>): ExpoConfig => ({
   userInterfaceStyle: 'automatic',
   scheme: APP_SCHEME,
   android: {
-    package: 'com.ombrel.mobile',
+    package: ANDROID_PACKAGE,
     adaptiveIcon: {
       foregroundImage: './assets/images/adaptive-icon.png',
       backgroundColor: '#FFFFFF',

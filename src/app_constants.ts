@@ -14,3 +14,6 @@ export const SESSION_COOKIE_NAME = 'session_id';
 
 /** The app's own URL scheme (app.config.ts `scheme`). */
 export const APP_SCHEME = 'ombrel';
+
+/** The Android application id (app.config.ts `android.package`). */
+export const ANDROID_PACKAGE = 'com.ombrel.mobile';

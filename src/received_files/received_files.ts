@@ -30,13 +30,14 @@ export interface ReceivedFile {
 }
 
 /** Why a shared item was left out. */
-export type RefusalReason = 'unreadable' | 'empty' | 'tooLarge';
+export type RefusalReason = 'unreadable' | 'empty' | 'tooLarge' | 'appFile';
 
 /** Each reason as the user reads it, and the log. */
 export const REFUSAL_TEXTS: Readonly<Record<RefusalReason, string>> = {
   unreadable: 'illisible',
   empty: 'vide',
   tooLarge: 'plus de 100 Mo',
+  appFile: 'refusé',
 };
 
 export interface RefusedItem {
@@ -229,7 +230,7 @@ export class ReceivedFiles {
       if (items.malformed > 0) {
         log(`${TAG}ERREUR: ${items.malformed} élément(s) du partage illisible(s), ignoré(s)`);
       }
-      if (items.files.length === 0 && items.texts.length === 0) {
+      if (items.files.length === 0 && items.texts.length === 0 && items.refused.length === 0) {
         if (items.malformed > 0) this.clearShares();
         return;
       }
@@ -260,11 +261,19 @@ export class ReceivedFiles {
   }
 
   private async receive(items: SharedItems): Promise<void> {
-    const refused: RefusedItem[] = [];
+    const refused: RefusedItem[] = items.refused.map((uri) => {
+      const name = safeFileName(nameFromAddress(uri));
+      log(
+        `${TAG}ERREUR: fichier partagé « ${name} » refusé: adresse d'un fichier de l'application`,
+      );
+      return { name, reason: 'appFile' };
+    });
     let received = 0;
     if (items.files.length > 0) {
       log(`${TAG}${items.files.length} fichier(s) partagé(s) reçu(s)`);
-      const resolved = await this.resolve();
+      // The module would open every item with the app's rights, the refused ones too: then the
+      // app copies the others itself.
+      const resolved = items.refused.length === 0 ? await this.resolve() : null;
       for (const item of items.files) {
         const outcome = await this.copy(item, resolved?.get(item.uri) ?? null, resolved === null);
         if ('refused' in outcome) refused.push(outcome.refused);

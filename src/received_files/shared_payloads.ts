@@ -1,5 +1,6 @@
 // What another app's share hands over, checked and put in the app's terms. Pure.
 
+import { ANDROID_PACKAGE } from '../app_constants';
 import { isSameOrigin } from '../base_url';
 import { isJsonObject } from '../models/json';
 import { decideNavigation } from '../workspace/navigation_policy';
@@ -14,8 +15,25 @@ export interface SharedFileItem {
 export interface SharedItems {
   files: SharedFileItem[];
   texts: string[];
+  /**
+   * Addresses that name the app's own files (a file:// path, or a provider of this app): read
+   * with the app's rights they would hand its private files to a page; never opened.
+   */
+  refused: string[];
   /** Items of a shape the module never hands over: left out, and logged. */
   malformed: number;
+}
+
+/** Whether a shared address is a content provider's item of another app. */
+function isForeignContent(uri: string): boolean {
+  const match = /^content:\/\/([^/?#]*)/i.exec(uri);
+  if (match === null) return false;
+  const authority = (match[1] ?? '').toLowerCase().replace(/^[^@]*@/, '');
+  return (
+    authority !== '' &&
+    authority !== ANDROID_PACKAGE &&
+    !authority.startsWith(`${ANDROID_PACKAGE}.`)
+  );
 }
 
 const SHARE_TYPES = new Set(['text', 'url', 'audio', 'image', 'video', 'file']);
@@ -35,7 +53,7 @@ function isPayload(
 
 /** The items of `getSharedPayloads`, sorted into files and texts. */
 export function sortPayloads(raw: unknown): SharedItems {
-  const items: SharedItems = { files: [], texts: [], malformed: 0 };
+  const items: SharedItems = { files: [], texts: [], refused: [], malformed: 0 };
   if (!Array.isArray(raw)) {
     items.malformed = 1;
     return items;
@@ -45,8 +63,10 @@ export function sortPayloads(raw: unknown): SharedItems {
       items.malformed += 1;
     } else if (TEXT_TYPES.has(entry.shareType)) {
       items.texts.push(entry.value);
-    } else if (/^content:\/\//i.test(entry.value) || /^file:\//i.test(entry.value)) {
+    } else if (isForeignContent(entry.value)) {
       items.files.push({ uri: entry.value, mimeType: entry.mimeType });
+    } else if (/^(content|file):/i.test(entry.value)) {
+      items.refused.push(entry.value);
     } else {
       items.malformed += 1;
     }
@@ -86,7 +106,11 @@ export function resolvedFiles(raw: unknown): Map<string, ResolvedFile> {
 
 /** Names one share's items, so the same share read again (a rebuilt activity) is known. */
 export function shareKey(items: SharedItems): string {
-  return JSON.stringify([items.files.map((file) => [file.uri, file.mimeType]), items.texts]);
+  return JSON.stringify([
+    items.files.map((file) => [file.uri, file.mimeType]),
+    items.texts,
+    items.refused,
+  ]);
 }
 
 /** Longest file name kept, in characters: more than any phone shows, within every file system. */

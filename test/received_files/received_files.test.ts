@@ -136,6 +136,26 @@ describe('files arriving', () => {
     expect(rig.store.copies).toEqual([`file://${CACHE_DIR}/received_files/r1`]);
   });
 
+  test("an address of the app's own files is never opened; the others arrive", async () => {
+    const own = (uri: string) => ({ ...sharedFile('x', 'secret', 'text/xml'), uri });
+    rig.shares.launchWith(
+      sendFiles([
+        own('file:///data/user/0/com.ombrel.mobile/shared_prefs/session.xml'),
+        own('content://0@com.ombrel.mobile.SharingFileProvider/cache/notes.txt'),
+        quote(),
+      ]),
+    );
+    await rig.received.start();
+
+    expect(names()).toEqual(['Devis signé.pdf']);
+    expect(rig.received.takeNotice()?.refused).toEqual([
+      { name: 'session.xml', reason: 'appFile' },
+      { name: 'notes.txt', reason: 'appFile' },
+    ]);
+    // Not even the module copied them: it is not asked to resolve such a share.
+    expect(rig.shares.calls).not.toContain('getResolvedSharedPayloadsAsync');
+  });
+
   test('a malformed answer of the module is logged and nothing is taken', async () => {
     jest.spyOn(rig.shares, 'payloads').mockReturnValue([{ value: 3 }, 'x']);
     await rig.received.start();
