@@ -327,7 +327,11 @@ export class ReceivedFiles {
     copyOurselves: boolean,
   ): Promise<{ file: ReceivedFile } | { refused: RefusedItem }> {
     const { store, newId, now } = this.dependencies;
-    const name = safeFileName(resolved?.name ?? nameFromAddress(item.uri));
+    // The module names a file "unknown" when the provider gives no name and its address no
+    // last segment (ResolvingShareIntentDataParser.resolveUri): ours is then the French one.
+    const fromAddress = nameFromAddress(item.uri);
+    const given = resolved?.name === 'unknown' && fromAddress === null ? null : resolved?.name;
+    const name = safeFileName(given ?? fromAddress);
     const id = newId();
     let uri: string | null = null;
     try {
