@@ -49,7 +49,7 @@ describe('what the workspace says', () => {
     [{ count: 2, refused: [], otherText: false }, '2 fichiers reçus'],
     [
       { count: 2, refused: [{ name: 'film.mp4', reason: 'tooLarge' as const }], otherText: false },
-      '2 fichiers reçus. Non reçu : « film.mp4 » (plus de 100 Mo)',
+      '2 fichiers reçus. Non reçu\u00a0: «\u00a0film.mp4\u00a0» (plus de 100 Mo)',
     ],
     [
       {
@@ -60,7 +60,7 @@ describe('what the workspace says', () => {
         ],
         otherText: false,
       },
-      'Aucun fichier reçu. Non reçus : « a.pdf » (illisible), « b.txt » (vide)',
+      'Aucun fichier reçu. Non reçus\u00a0: «\u00a0a.pdf\u00a0» (illisible), «\u00a0b.txt\u00a0» (vide)',
     ],
     [
       { count: 0, refused: [], otherText: true },
