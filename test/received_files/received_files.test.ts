@@ -215,6 +215,7 @@ describe('shared text', () => {
       false,
     ],
     ['a sign-out address', `${SERVER}/web/session/logout`, [], true],
+    ['a sign-out address, percent-encoded', `${SERVER}/web/session/%6Cogout`, [], true],
     ['a sign-in address', `${SERVER}/web/login?redirect=/odoo`, [], true],
     ['another site', 'https://example.com/odoo/sales/7', [], true],
     ['plain text', 'Rappeler le client demain', [], true],
