@@ -12,8 +12,8 @@ import {
   type SharedItems,
   isAccepted,
   nameFromAddress,
+  receivedFileName,
   resolvedFiles,
-  safeFileName,
   shareKey,
   sharedServerLink,
   sortPayloads,
@@ -262,7 +262,7 @@ export class ReceivedFiles {
 
   private async receive(items: SharedItems): Promise<void> {
     const refused: RefusedItem[] = items.refused.map((uri) => {
-      const name = safeFileName(nameFromAddress(uri));
+      const name = receivedFileName(nameFromAddress(uri), null);
       log(
         `${TAG}ERREUR: fichier partagé « ${name} » refusé: adresse d'un fichier de l'application`,
       );
@@ -328,10 +328,11 @@ export class ReceivedFiles {
   ): Promise<{ file: ReceivedFile } | { refused: RefusedItem }> {
     const { store, newId, now } = this.dependencies;
     // The module names a file "unknown" when the provider gives no name and its address no
-    // last segment (ResolvingShareIntentDataParser.resolveUri): ours is then the French one.
+    // last segment (ResolvingShareIntentDataParser.resolveUri): ours is then the app's own.
     const fromAddress = nameFromAddress(item.uri);
     const given = resolved?.name === 'unknown' && fromAddress === null ? null : resolved?.name;
-    const name = safeFileName(given ?? fromAddress);
+    const mimeType = resolved?.mimeType ?? (item.mimeType.includes('*') ? null : item.mimeType);
+    const name = receivedFileName(given ?? fromAddress, mimeType);
     const id = newId();
     let uri: string | null = null;
     try {
@@ -360,7 +361,6 @@ export class ReceivedFiles {
       log(`${TAG}Fichier partagé « ${name} » refusé (${REFUSAL_TEXTS[why]})`);
       return { refused: { name, reason: why } };
     }
-    const mimeType = resolved?.mimeType ?? (item.mimeType.includes('*') ? null : item.mimeType);
     return { file: { id, uri, name, mimeType, size, receivedAt: now() } };
   }
 
@@ -471,7 +471,7 @@ function parseFile(value: unknown): ReceivedFile | null {
   ) {
     return null;
   }
-  return { id, uri, name: safeFileName(name), mimeType, size, receivedAt };
+  return { id, uri, name: receivedFileName(name, mimeType), mimeType, size, receivedAt };
 }
 
 /** The stored index, or null when it is not one this app wrote. */

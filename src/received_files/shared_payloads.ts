@@ -2,6 +2,8 @@
 
 import { ANDROID_PACKAGE } from '../app_constants';
 import { isSameOrigin } from '../base_url';
+import { splitExtension } from '../file_names';
+import { extensionForType, safeFileName } from '../file_transfer/download_names';
 import { isJsonObject } from '../models/json';
 import { decideNavigation } from '../workspace/navigation_policy';
 
@@ -113,26 +115,15 @@ export function shareKey(items: SharedItems): string {
   ]);
 }
 
-/** Longest file name kept, in characters: more than any phone shows, within every file system. */
-const MAX_NAME_LENGTH = 120;
-const FALLBACK_NAME = 'fichier';
-
 /**
  * A name for a shared file that is safe anywhere it goes (the page's File, a message): what a
- * sender calls a path is cut to its last segment, control and reserved characters become "_",
- * leading dots and trailing dots and spaces go, and a long name keeps its extension.
+ * sender calls a path is cut to its last segment, then made safe as a download's name is, and a
+ * name without an extension gets its type's.
  */
-export function safeFileName(name: string | null): string {
-  let safe = (name ?? '').split(/[/\\]/).pop() ?? '';
-  safe = safe.replace(/[\u0000-\u001f\u007f-\u009f\u200e\u200f\u202a-\u202e\u2066-\u2069]/g, '');
-  safe = safe.replace(/[:*?"<>|]/g, '_');
-  safe = safe.replace(/^[\s.]+/, '').replace(/[\s.]+$/, '');
-  if (safe.length > MAX_NAME_LENGTH) {
-    const dot = safe.lastIndexOf('.');
-    const extension = dot > 0 && safe.length - dot <= 16 ? safe.slice(dot) : '';
-    safe = safe.slice(0, MAX_NAME_LENGTH - extension.length).trimEnd() + extension;
-  }
-  return safe === '' ? FALLBACK_NAME : safe;
+export function receivedFileName(name: string | null, mimeType: string | null): string {
+  const last = (name ?? '').split(/[/\\]/).pop() ?? '';
+  const safe = safeFileName(last);
+  return splitExtension(safe)[1] !== '' ? safe : safe + extensionForType(mimeType ?? '');
 }
 
 /** The last segment of a content:// address, decoded: the name when the provider says none. */

@@ -1,23 +1,23 @@
 import { receivedNoticeText } from '../../src/received_files/received_messages';
-import { isAccepted, safeFileName } from '../../src/received_files/shared_payloads';
+import { isAccepted, receivedFileName } from '../../src/received_files/shared_payloads';
 
-describe('a safe name for a shared file', () => {
+describe('the name of a shared file', () => {
   test.each([
-    ['Devis signé.pdf', 'Devis signé.pdf'],
-    ['/storage/emulated/0/Download/plan.pdf', 'plan.pdf'],
-    ['C:\\Users\\marie\\plan.pdf', 'plan.pdf'],
-    ['..', 'fichier'],
-    ['', 'fichier'],
-    [null, 'fichier'],
-    ['.profile', 'profile'],
-    ['rapport  .', 'rapport'],
-    ['a:b*c?"<>|.txt', 'a_b_c_____.txt'],
-    ['ligne\nsuivante\u0000.txt', 'lignesuivante.txt'],
+    ['Devis signé.pdf', 'application/pdf', 'Devis signé.pdf'],
+    ['/storage/emulated/0/Download/plan.pdf', null, 'plan.pdf'],
+    ['C:\\Users\\marie\\plan.pdf', null, 'plan.pdf'],
+    ['..', null, 'document'],
+    [null, null, 'document'],
+    ['.profile', null, 'profile'],
+    ['rapport  .', null, 'rapport'],
+    ['ligne\nsuivante.txt', null, 'ligne_suivante.txt'],
     // A right-to-left override would show "…fdp.exe" as "…exe.pdf".
-    ['facture\u202efdp.exe', 'facturefdp.exe'],
-    [`${'n'.repeat(200)}.xlsx`, `${'n'.repeat(115)}.xlsx`],
-  ])('%j → %j', (name, expected) => {
-    expect(safeFileName(name)).toBe(expected);
+    ['facture\u202efdp.exe', null, 'facturefdp.exe'],
+    // A MediaStore item's last segment, when the provider gives no name.
+    ['1000004521', 'image/jpeg', '1000004521.jpg'],
+    ['notes', 'application/octet-stream', 'notes'],
+  ])('%j (%s) → %j', (name, mimeType, expected) => {
+    expect(receivedFileName(name, mimeType)).toBe(expected);
   });
 });
 
