@@ -19,6 +19,7 @@ import type { WebViewScreenRpcState } from '../../src/workspace/webview_screen_r
 import type { AndroidDevice } from '../support/android_host/android_device';
 import type { AndroidWebView } from '../support/android_host/android_web_view';
 import { SignInScreens } from '../support/android_host/sign_in_screens';
+import { FakeSecondFactor } from '../support/fake_second_factor';
 import { stageWebClientOnDevice } from '../support/android_host/web_client_on_device';
 import { LocalFilesDouble } from '../support/file_pickers_double';
 import { hostCookieManager } from '../support/host_cookie_manager';
@@ -33,7 +34,15 @@ import { sendFiles, sendText, sharedFile } from '../support/share_module_double'
 import { CSRF_TOKEN, screenIs } from '../support/web_client/web_client_assets';
 import type { WebClientServer } from '../support/web_client/web_client_server';
 
-const MARIE = { login: 'marie@ombrel.fr', password: 'secret', uid: 7 };
+interface Account {
+  login: string;
+  password: string;
+  uid: number;
+  /** The authenticator's code, for an account with a second factor. */
+  code?: string;
+}
+const MARIE: Account = { login: 'marie@ombrel.fr', password: 'secret', uid: 7 };
+const TOTP: Account = { login: 'totp@ombrel.fr', password: 'secret', uid: 33, code: '604218' };
 const QUOTE = Uint8Array.from(Buffer.from('%PDF-1.7\n% devis signé S00007\n%%EOF\n'));
 // Every byte value, so that no encoding on the way can pass unnoticed.
 const CARD = Uint8Array.from({ length: 3 * 256 }, (_, index) => index % 256);
@@ -45,6 +54,10 @@ stageWebClientOnDevice((stage) => ({ device, server } = stage));
 
 beforeAll(() => {
   server.odoo.users.set(MARIE.login, { password: MARIE.password, uid: MARIE.uid });
+  new FakeSecondFactor(server.odoo).addAccount(TOTP.login, TOTP.password, {
+    uid: TOTP.uid,
+    code: TOTP.code ?? '',
+  });
 });
 
 const twoFiles = () =>
@@ -134,13 +147,26 @@ async function renderApp(rig: ReceivedFilesRig): Promise<App> {
   return app;
 }
 
-/** The user signs in on the app's form; the web client's home shows. */
-async function signIn(opened: App): Promise<AndroidWebView> {
+/**
+ * The user signs in on the app's form (with a second factor, types the code on its page, where
+ * nothing of the shared files may show either); the web client's home shows.
+ */
+async function signIn(opened: App, account = MARIE): Promise<AndroidWebView> {
   await until(() => opened.routeNames().join() === 'Login');
-  const existing = device.webViews.length;
-  fireEvent.changeText(screen.getByLabelText("Nom d'utilisateur ou email"), MARIE.login);
-  fireEvent.changeText(screen.getByLabelText('Mot de passe'), MARIE.password);
+  let existing = device.webViews.length;
+  fireEvent.changeText(screen.getByLabelText("Nom d'utilisateur ou email"), account.login);
+  fireEvent.changeText(screen.getByLabelText('Mot de passe'), account.password);
   fireEvent.press(screen.getByTestId('login-submit'));
+  if (account.code !== undefined) {
+    await until(() => device.webViews.length > existing);
+    const page = device.webViews[existing] as AndroidWebView;
+    await page.waitFor('document.querySelector("#totp_token") !== null', 10_000);
+    expect(opened.routeNames()).toEqual(['Login', 'SecondFactor']);
+    expect(screen.queryByText(/reçu/)).toBeNull();
+    existing = device.webViews.length;
+    await page.page.fill('#totp_token', account.code);
+    await page.page.tap('button[type="submit"].btn-primary');
+  }
   await until(() => opened.routeNames().join() === 'Workspace');
   await until(() => device.webViews.length > existing);
   const view = device.liveWebViews().at(-1);
@@ -165,32 +191,43 @@ async function attachReceived(view: AndroidWebView, count: number) {
 }
 
 describe('files shared from another app', () => {
-  test('two files shared signed out reach the chatter after the sign-in, byte for byte', async () => {
-    const rig = receivedFilesOver(new LocalFilesDouble(), server.baseUrl);
-    // The share starts the app: the activity's launch intent.
-    rig.shares.launchWith(twoFiles());
-    const opened = await renderApp(rig);
-    // Nothing of them on the login screen.
-    expect(screen.queryByText(/reçu/)).toBeNull();
+  test.each([
+    ['the sign-in', MARIE],
+    ['the sign-in and its second factor', TOTP],
+  ])(
+    'two files shared signed out reach the chatter after %s, byte for byte',
+    async (_way, account) => {
+      const rig = receivedFilesOver(new LocalFilesDouble(), server.baseUrl);
+      // The share starts the app: the activity's launch intent.
+      rig.shares.launchWith(twoFiles());
+      const opened = await renderApp(rig);
+      // Nothing of them on the login screen.
+      expect(screen.queryByText(/reçu/)).toBeNull();
 
-    const view = await signIn(opened);
-    await until(() => receivedMessage(opened) === '2 fichiers reçus');
-    await openSales(view);
-    const uploads = await attachReceived(view, 2);
+      const view = await signIn(opened, account);
+      await until(() => receivedMessage(opened) === '2 fichiers reçus');
+      await openSales(view);
+      const before = server.attachments.length;
+      const uploads = (await attachReceived(view, 2)).slice(-2);
 
-    expect(server.attachments.map((a) => [a.name, a.checksum, a.threadModel, a.threadId])).toEqual([
-      ['Devis signé.pdf', sha1(QUOTE), 'sale.order', '7'],
-      ['carte.jpg', sha1(CARD), 'sale.order', '7'],
-    ]);
-    expect(uploads).toHaveLength(2);
-    for (const upload of uploads) {
-      expect(upload.body.toString()).toContain(`name="csrf_token"\r\n\r\n${CSRF_TOKEN}`);
-    }
-    // Handed over: gone from the inbox and from the cache.
-    expect(rig.received.files).toEqual([]);
-    expect(rig.store.copies).toEqual([]);
-    expect(server.log).toEqual([]);
-  });
+      expect(
+        server.attachments
+          .slice(before)
+          .map((a) => [a.name, a.checksum, a.threadModel, a.threadId]),
+      ).toEqual([
+        ['Devis signé.pdf', sha1(QUOTE), 'sale.order', '7'],
+        ['carte.jpg', sha1(CARD), 'sale.order', '7'],
+      ]);
+      expect(uploads).toHaveLength(2);
+      for (const upload of uploads) {
+        expect(upload.body.toString()).toContain(`name="csrf_token"\r\n\r\n${CSRF_TOKEN}`);
+      }
+      // Handed over: gone from the inbox and from the cache.
+      expect(rig.received.files).toEqual([]);
+      expect(rig.store.copies).toEqual([]);
+      expect(server.log).toEqual([]);
+    },
+  );
 
   test('shared while locked: nothing of them before the unlock, then the same way', async () => {
     const rig = receivedFilesOver(new LocalFilesDouble(), server.baseUrl);
