@@ -137,10 +137,12 @@ export class ReceivedFiles {
     return this.check('start');
   }
 
-  /** Asks the share module for a share; the checks run one after the other. */
+  /** Asks the share module for a share; the checks run one after the other, and never fail. */
   check(signal: ShareSignal | 'start'): Promise<void> {
-    const run = this.queue.then(() => this.takeShares(signal));
-    this.queue = run.catch(() => undefined);
+    const run = this.queue
+      .then(() => this.takeShares(signal))
+      .catch((error: unknown) => log(`${TAG}ERREUR: réception du partage: ${errorText(error)}`));
+    this.queue = run;
     return run;
   }
 
