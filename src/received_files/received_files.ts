@@ -117,6 +117,10 @@ export class ReceivedFiles {
   private queue: Promise<void> = Promise.resolve();
   private notice: ReceivedNotice | null = null;
   private readonly listeners = new Set<() => void>();
+  /** The module's new-share events heard in this process. */
+  private events = 0;
+  /** Each share taken in this process, with the number of events heard when it was taken. */
+  private readonly taken = new Map<number, number>();
 
   constructor(private readonly dependencies: ReceivedFilesDependencies) {
     this.index = emptyIndex(dependencies.now());
@@ -132,7 +136,10 @@ export class ReceivedFiles {
     this.load();
     if (!this.listening) {
       this.listening = true;
-      this.dependencies.shares.onSignal((signal) => void this.check(signal));
+      this.dependencies.shares.onSignal((signal) => {
+        if (signal === 'newIntent') this.events += 1;
+        void this.check(signal);
+      });
     }
     return this.check('start');
   }
@@ -237,14 +244,13 @@ export class ReceivedFiles {
         return;
       }
       const key = stringHash(shareKey(items));
-      // Only the module's own event says the share is new: the same one read at start or on
-      // return to the foreground is a rebuilt activity's launch intent, already taken.
-      if (signal !== 'newIntent' && this.index.seen.some((entry) => entry.key === key)) {
+      if (this.isRepeat(key, signal)) {
         log(`${TAG}Partage déjà reçu, ignoré`);
         this.clearShares();
         return;
       }
       await this.receive(items);
+      this.taken.set(key, this.events);
       this.index.seen.push({ key, at: this.dependencies.now() });
       this.save();
       // A share that came while this one was copied is taken in the next round, not cleared.
@@ -260,6 +266,17 @@ export class ReceivedFiles {
       }
       signal = 'newIntent';
     }
+  }
+
+  /**
+   * Whether the share is one already taken. Only the module's event says a share is new: the
+   * same one read again with no event since (the module kept it, or Android rebuilt or restored
+   * the activity from its launch intent) is the one taken.
+   */
+  private isRepeat(key: number, signal: ShareSignal | 'start'): boolean {
+    const takenAt = this.taken.get(key);
+    if (takenAt !== undefined) return takenAt === this.events;
+    return signal !== 'newIntent' && this.index.seen.some((entry) => entry.key === key);
   }
 
   private async receive(items: SharedItems): Promise<void> {

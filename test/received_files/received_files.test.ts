@@ -156,6 +156,31 @@ describe('files arriving', () => {
     expect(rig.shares.calls).not.toContain('getResolvedSharedPayloadsAsync');
   });
 
+  test('a check that fails is logged, and the next one still runs', async () => {
+    jest.spyOn(rig.shares, 'payloads').mockImplementationOnce(() => {
+      throw new Error('ReactContextLost');
+    });
+    jest.spyOn(rig.shares, 'clear').mockImplementationOnce(() => {
+      throw new Error('Unable to delete expo-sharing');
+    });
+    rig.received.setLinkReceiver(() => {
+      throw new Error('link inbox gone');
+    });
+    await expect(rig.received.start()).resolves.toBeUndefined();
+    rig.shares.newIntent(sendText(`${SERVER}/odoo/sales/7`));
+    await expect(rig.received.check('newIntent')).resolves.toBeUndefined();
+    rig.shares.newIntent(sendFile(quote()));
+    await rig.received.check('newIntent');
+
+    expect(names()).toEqual(['Devis signé.pdf']);
+    expect(logs.lines).toEqual(
+      expect.arrayContaining([
+        '[Partage] ERREUR: lecture du partage: Error: ReactContextLost',
+        '[Partage] ERREUR: réception du partage: Error: link inbox gone',
+      ]),
+    );
+  });
+
   test('a malformed answer of the module is logged and nothing is taken', async () => {
     jest.spyOn(rig.shares, 'payloads').mockReturnValue([{ value: 3 }, 'x']);
     await rig.received.start();
