@@ -166,7 +166,8 @@ export class ShareModuleDouble implements ShareIntents {
         mimeType,
         contentUri: javaFileUri(path),
         contentType: shareTypeOf(mimeType) === 'file' ? 'file' : shareTypeOf(mimeType),
-        contentSize: stream.size ?? stream.bytes.length,
+        // FileProvider answers a vanished file's size as its File.length(): 0.
+        contentSize: stream.grant === 'vanished' ? 0 : (stream.size ?? stream.bytes.length),
         contentMimeType: mimeType,
         originalName: fileName,
       };
