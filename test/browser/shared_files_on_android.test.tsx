@@ -294,6 +294,26 @@ describe('text shared from another app', () => {
     ]);
   });
 
+  test('a link shared while locked reaches the server only after the unlock', async () => {
+    const rig = receivedFilesOver(new LocalFilesDouble(), server.baseUrl);
+    const opened = await renderApp(rig);
+    const view = await signIn(opened);
+    await opened.lock.setEnabled(true);
+    await until(() => opened.lock.state.enabled);
+
+    opened.appState.pause();
+    opened.clock.wall += 120_000;
+    opened.clock.steady += 120_000;
+    rig.shares.newIntent(sendText(`${server.baseUrl}/odoo/sales/7`));
+    opened.appState.resume();
+    await until(() => opened.phone.promptOpen);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(server.requestsFor('/odoo/sales/7')).toEqual([]);
+
+    opened.phone.succeed();
+    await view.waitFor(`location.pathname === '/odoo/sales/7' && ${screenIs('sales')}`, 10_000);
+  });
+
   test('a sign-out address signs nobody out: it is only said what Ombrel receives', async () => {
     const rig = receivedFilesOver(new LocalFilesDouble(), server.baseUrl);
     const opened = await renderApp(rig);
