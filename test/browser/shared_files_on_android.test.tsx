@@ -30,7 +30,7 @@ import { memoryStores } from '../support/memory_stores';
 import { NodeHttpsClient } from '../support/node_https_client';
 import { type ReceivedFilesRig, receivedFilesOver } from '../support/received_files_double';
 import { ScreenCaptureDouble } from '../support/screen_capture_double';
-import { sendFiles, sendText, sharedFile } from '../support/share_module_double';
+import { type ShareIntent, sendFiles, sendText, sharedFile } from '../support/share_module_double';
 import { CSRF_TOKEN, screenIs } from '../support/web_client/web_client_assets';
 import type { WebClientServer } from '../support/web_client/web_client_server';
 
@@ -180,6 +180,21 @@ async function openSales(view: AndroidWebView): Promise<void> {
   await view.waitFor(screenIs('sales'));
 }
 
+/**
+ * The lock on, the user away over a minute; the share reaches the running app (onNewIntent),
+ * then it resumes behind the lock, whose unlock prompt is open.
+ */
+async function shareWhileLocked(opened: App, share: ShareIntent): Promise<void> {
+  await opened.lock.setEnabled(true);
+  await until(() => opened.lock.state.enabled);
+  opened.appState.pause();
+  opened.clock.wall += 120_000;
+  opened.clock.steady += 120_000;
+  opened.rig.shares.newIntent(share);
+  opened.appState.resume();
+  await until(() => opened.phone.promptOpen);
+}
+
 const receivedMessage = (opened: App) => opened.workspace().state.transientMessage;
 
 /** The chatter's paperclip, then « Fichiers reçus » in the chooser: what the server received. */
@@ -233,16 +248,7 @@ describe('files shared from another app', () => {
     const rig = receivedFilesOver(new LocalFilesDouble(), server.baseUrl);
     const opened = await renderApp(rig);
     const view = await signIn(opened);
-    await opened.lock.setEnabled(true);
-    await until(() => opened.lock.state.enabled);
-
-    // Away over a minute; the share reaches the running app (onNewIntent), then it resumes.
-    opened.appState.pause();
-    opened.clock.wall += 120_000;
-    opened.clock.steady += 120_000;
-    rig.shares.newIntent(twoFiles());
-    opened.appState.resume();
-    await until(() => opened.phone.promptOpen);
+    await shareWhileLocked(opened, twoFiles());
     await until(() => rig.received.files.length === 2);
 
     // Copied at once, said nothing of: no message, no dialog, the cover over all.
@@ -298,15 +304,7 @@ describe('text shared from another app', () => {
     const rig = receivedFilesOver(new LocalFilesDouble(), server.baseUrl);
     const opened = await renderApp(rig);
     const view = await signIn(opened);
-    await opened.lock.setEnabled(true);
-    await until(() => opened.lock.state.enabled);
-
-    opened.appState.pause();
-    opened.clock.wall += 120_000;
-    opened.clock.steady += 120_000;
-    rig.shares.newIntent(sendText(`${server.baseUrl}/odoo/sales/7`));
-    opened.appState.resume();
-    await until(() => opened.phone.promptOpen);
+    await shareWhileLocked(opened, sendText(`${server.baseUrl}/odoo/sales/7`));
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(server.requestsFor('/odoo/sales/7')).toEqual([]);
 
